@@ -15,13 +15,19 @@ export default tseslint.config(
   {
     files: ["src/shared/**/*.ts", "src/shared/**/*.tsx"],
     rules: {
-      "no-restricted-imports": ["error", { patterns: [{ group: ["node:*"], message: "src/shared also runs in the window page" }] }],
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ group: ["node:*"], message: "src/shared also runs in the window page" }] },
+      ],
     },
   },
   {
     files: ["src/models/**/*.ts"],
     rules: {
-      "no-restricted-imports": ["error", { patterns: [{ group: ["**/engine/**"], message: "model access must not depend on the engine" }] }],
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ group: ["**/engine/**"], message: "model access must not depend on the engine" }] },
+      ],
     },
   },
 );
