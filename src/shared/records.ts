@@ -306,6 +306,8 @@ export interface OperationCodePreview {
   createdNewFile: boolean;
   isFileSnapshot: boolean;
   isTruncated: boolean;
+  /** Only on previews carried over from the earlier edition: true means the before-text cannot be trusted. */
+  baselineUnavailable?: boolean;
 }
 
 export interface VisualSnapshot {

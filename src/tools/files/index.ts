@@ -1,0 +1,51 @@
+// The file foundations shared by the file, shell, document and collaboration tools.
+export {
+  SENSITIVE_DIR_SEGMENTS,
+  SKIPPED_SEARCH_DIRS,
+  SKIPPED_SEARCH_EXTENSIONS,
+  SKIPPED_SEARCH_FILES,
+  allowsProjectEntry,
+  isPathInside,
+  isSensitiveFileName,
+  isSensitivePath,
+  productFolder,
+  resolveCanonicalPath,
+  resolveLocalPath,
+  resolvePhysicalPath,
+} from "./pathPolicy.ts";
+export { MAX_TEXT_BYTES, atomicWriteUtf8Text, readUtf8TextFile } from "./textFiles.ts";
+export type { TextWriteOptions, WriteGuard } from "./textFiles.ts";
+export { EXACT_DIFF_LINE_LIMIT, computeLineDiffStats, splitCodeLines } from "./lineDiff.ts";
+export type { LineDiffStats } from "./lineDiff.ts";
+export { buildOperationCodePreview } from "./codePreview.ts";
+export {
+  NEW_TEXT_KEYS,
+  OLD_TEXT_KEYS,
+  applyEditHunksToString,
+  applySurgicalEditBuffer,
+  buildLineHint,
+  parseEditHunks,
+  replaceBufferAllOrUnique,
+} from "./surgicalEdit.ts";
+export type { BufferEditResult, EditHunk, StringEditResult } from "./surgicalEdit.ts";
+export {
+  SEARCH_BLOCK_MARKER,
+  SURGICAL_PATCH_INSTRUCTION,
+  SURGICAL_PATCH_RETRY_INSTRUCTION,
+  StyleDriftBlockedError,
+  checkStyleDrift,
+  isRedesignRequest,
+} from "./styleDrift.ts";
+export { PatchGuard } from "./patchGuard.ts";
+export {
+  SurgicalPatchApplier,
+  parseSearchReplaceBlocks,
+  patchStats,
+  readSafeSource,
+  sourceContextBlock,
+} from "./surgicalPatch.ts";
+export type { PatchStats } from "./surgicalPatch.ts";
+export { FENCE_EXTENSIONS, extractStreamingFence, strippingChips } from "./streamingFence.ts";
+export type { StreamingFence } from "./streamingFence.ts";
+export { GEMINI_REMOVED_KEYWORDS, compatibleSchema, stripGeminiParameters } from "./compatibleSchema.ts";
+export { GatewayFileRecovery } from "./gatewayFileRecovery.ts";
