@@ -1,0 +1,74 @@
+// The records model access hands back to its callers, and the hooks callers pass in to follow a reply as it arrives.
+import type { IntegrityRequest, ReasoningPreferences } from "../shared/records.ts";
+import type { ToolCall, ToolDefinition, TranscriptMessage } from "../shared/transcript.ts";
+
+/** An abort signal and three optional progress hooks for one model call. */
+export interface CompletionCallbacks {
+  signal?: AbortSignal;
+  /** The whole reply text so far; the command-line route also passes the newly arrived piece. */
+  onText?: (text: string, piece?: string) => void;
+  /** The whole reasoning text so far. */
+  onReasoning?: (reasoning: string) => void;
+  /** A tool call taking shape: its name, the UTF-8 size of its argument text so far, and that text. */
+  onToolPreparing?: (name: string, byteSize: number, argumentsText: string) => void;
+}
+
+/** One model call's answer. Field names follow the chat-completions wire form that callers already speak. */
+export interface ModelReply {
+  /** Set only on the command-line route; callers ignore it. */
+  role?: "assistant";
+  /** The reply text exactly as received; a leading think block is left in it. */
+  content: string;
+  reasoning_content?: string;
+  tool_calls?: ToolCall[];
+  returned_model?: string;
+  did_fallback_effort: boolean;
+  had_reasoning: boolean;
+  /** True when images had to be stripped from the transcript during this call. */
+  chrome_text_only?: boolean;
+  integrityRequest: IntegrityRequest;
+}
+
+/** The models an endpoint serves, and the base URL under which they were found. */
+export interface ModelListResult {
+  models: string[];
+  resolvedBaseURL: string;
+}
+
+/** What either reply reader makes of a successful response. */
+export interface ParsedReply {
+  content: string;
+  reasoning: string;
+  toolCalls: ToolCall[];
+  returnedModel?: string;
+  /** The message of the first error object the reply carried, if any. */
+  errorMessage?: string;
+}
+
+/** The assistant message a command-line engine call produces. */
+export interface CLIAssistantMessage {
+  role: "assistant";
+  content: string;
+  reasoning_content?: string;
+  returned_model?: string;
+  tool_calls?: ToolCall[];
+}
+
+/** Runs one model call on a local command-line engine. */
+export type CLICompletionFunction = (
+  engineID: string,
+  model: string,
+  messages: TranscriptMessage[],
+  tools: ToolDefinition[],
+  preferences: ReasoningPreferences,
+  callbacks?: CompletionCallbacks,
+) => Promise<CLIAssistantMessage>;
+
+/** The part of a command-line engine's status that the model list needs. */
+export interface CLIEngineReadiness {
+  ready: boolean;
+  models: string[];
+}
+
+/** Inspects one command-line engine afresh. */
+export type CLIInspectFunction = (engineID: string) => Promise<CLIEngineReadiness>;
