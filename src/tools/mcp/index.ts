@@ -1,0 +1,20 @@
+// The MCP client and its tool layer, as the engine and the settings page use them.
+export { buildMCPToolAlias, handlesMCPTool, listExposedMCPTools, resolveExposedMCPTool } from "./aliases.ts";
+export { getMCPToolDefinitions } from "./definitions.ts";
+export { parseMCPEndpoint } from "./endpoint.ts";
+export { executeMCPTool } from "./execute.ts";
+export { MCPHttpClient } from "./httpClient.ts";
+export { MCP_SUPPORTED_VERSIONS } from "./protocol.ts";
+export { KEYWORD_ALIASES, STOP_WORDS, scoreMCPToolRelevance, tokenizeForScoring } from "./relevance.ts";
+export { normalizeMCPParameters } from "./schema.ts";
+export { MCPStdioClient, buildCleanEnv } from "./stdioClient.ts";
+export { discoverMCPServerTools, fetchToolListPaginated } from "./toolListing.ts";
+export { withMCPTransport } from "./transport.ts";
+export type {
+  ApprovalCallback,
+  ExposedMCPTool,
+  MCPCallOptions,
+  MCPClient,
+  MCPDefinitionOptions,
+  MCPEndpoint,
+} from "./types.ts";

@@ -1,0 +1,52 @@
+// The texts the MCP client shows to the user and to the model, kept in one place so they stay identical.
+
+export const CANCELLED = "操作已取消。";
+export const INVALID_ENDPOINT = "无效的 MCP 服务端点地址。";
+export const HTTPS_REQUIRED = "请输入 HTTPS 端点地址。连接本机服务可使用 http://127.0.0.1 或 localhost。";
+export const STDIO_MISSING = "本地 MCP 程序不存在：";
+export const STDIO_START_FAILED = "本地 MCP 启动失败：";
+export const STDIO_EXITED = "本地 MCP 已退出或关闭了输出，请核对程序和启动参数。";
+export const STDIO_INCOMING_TOO_LARGE = "本地 MCP 消息过大。";
+export const STDIO_INVALID_LINE = "本地 MCP 标准输出中出现了无效的 JSON-RPC 消息。";
+export const STDIO_ERROR_PREFIX = "本地 MCP 返回错误。";
+export const STDIO_INVALID_RESULT = "本地 MCP 返回了无效结果。";
+export const STDIO_NO_PIPE = "本地 MCP 输入管道不可用。";
+export const STDIO_OUTGOING_TOO_LARGE = "发给本地 MCP 的消息过大。";
+export const STDIO_WRITE_FAILED = "无法向本地 MCP 写入消息。";
+export const STDIO_TIMEOUT = "等待本地 MCP 回复超时。";
+export const STDIO_INCOMPATIBLE = "本地程序未提供兼容的 MCP 工具服务。";
+export const HTTP_401 = "MCP 服务返回 HTTP 401，请检查令牌或重新登录。";
+export const HTTP_403 = "MCP 服务返回 HTTP 403，请检查账号是否有权访问此服务。";
+export const HTTP_REDIRECT = "MCP 服务发生重定向，请直接配置最终地址。";
+export const HTTP_STATUS_SUFFIX = "。请检查端点地址和授权。";
+export const HTTP_BAD_SESSION = "MCP 服务返回了无效的会话标识。";
+export const HTTP_TOO_LARGE = "MCP 返回内容过大。";
+export const HTTP_MEDIA_TYPE = "MCP 服务应返回 application/json 或 text/event-stream。";
+export const HTTP_INVALID_MESSAGE = "MCP 消息格式无效。";
+export const HTTP_ERROR_PREFIX = "MCP 服务错误（";
+export const HTTP_NO_RESULT_OBJECT = "MCP 未返回结果对象。";
+export const HTTP_NO_MATCH = "MCP 未返回与本次请求匹配的结果。";
+export const HTTP_BAD_VERSION = "MCP 服务返回了不兼容的协议版本。";
+export const HTTP_NO_TOOLS = "该 MCP 服务未声明工具能力。";
+export const TOOL_GONE = "此 MCP 工具已停用或删除。";
+export const TOOL_FAILED = "MCP 工具执行失败。";
+export const NO_TOOL_LIST = "服务没有返回工具列表。";
+export const INVALID_TOOL = "服务返回了无效工具定义。";
+export const DUPLICATE_OR_INVALID_TOOL = "服务返回了重复名称或无效工具定义。";
+export const OVER_CAPACITY = "此服务的工具列表超过客户端容量。";
+export const BAD_CURSOR = "服务返回了无效的分页游标。";
+export const EMPTY_RESULT = "服务已返回，结果中没有文本或结构化数据。";
+export const APPROVAL_ACTION_PREFIX = "调用 MCP 工具「";
+export const HTTP_STATUS_PREFIX = "MCP 服务返回 HTTP ";
+export const HTTP_ERROR_SEPARATOR = "）：";
+export const HTTP_ERROR_NO_MESSAGE = "无说明";
+export const APPROVAL_ACTION_SUFFIX = "」";
+export const APPROVAL_ICON = "wrench.and.screwdriver";
+export const EXPLICIT_MARKER = "插件";
+export const FULL_ACCESS = "完全访问";
+
+// Abandoned HTTP exchanges and unreachable servers: our own wording, no server text involved.
+export const HTTP_TIMEOUT = "等待 MCP 服务回复超时。";
+export const HTTP_UNREACHABLE_PREFIX = "无法连接 MCP 服务（";
+export const HTTP_UNREACHABLE_SUFFIX = "）。";
+export const HTTP_BAD_TOKEN = "MCP 令牌含有不能放入请求头的字符，请重新填写令牌。";
