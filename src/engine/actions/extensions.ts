@@ -1,0 +1,68 @@
+// MCP servers with their bearer tokens, and the Chrome bridge's preparation and diagnosis.
+import type { MCPServerRecord } from "../../shared/records.ts";
+import { VAULT_MEMORY_ONLY_NOTICE } from "../../store/secretVault.ts";
+import { vaultSecret } from "../choice.ts";
+import type { EngineContext } from "../context.ts";
+import { removeAllWithID, replaceOrAppend, requireRecordWithID } from "../edge.ts";
+import { commit } from "./commit.ts";
+
+export function mcpTokenEntry(serverID: string): string {
+  return "mcp:" + serverID;
+}
+
+/**
+ * Stores a secret the user typed, trimmed; an empty one removes the entry. When the vault can keep it only for
+ * this run, the notice tells the user so.
+ */
+export function storeUserSecret(ctx: EngineContext, entryID: string, secret: string): void {
+  const trimmed = secret.trim();
+  if (trimmed === "") {
+    ctx.vault.deleteKey(entryID);
+    return;
+  }
+  if (!ctx.vault.setKey(entryID, trimmed).persisted) ctx.notice = VAULT_MEMORY_ONLY_NOTICE;
+}
+
+/** Without a token the vault is untouched; `hasToken` always reflects what the vault now holds. */
+export function saveMCPServer(ctx: EngineContext, server: MCPServerRecord, token?: string): void {
+  const record = requireRecordWithID<MCPServerRecord>(server, "MCP 服务");
+  if (typeof token === "string") storeUserSecret(ctx, mcpTokenEntry(record.id), token);
+  record.hasToken = vaultSecret(ctx, mcpTokenEntry(record.id)) !== "";
+  if (!Array.isArray(record.tools)) record.tools = [];
+  replaceOrAppend(ctx.store.mcpServers, record);
+  commit(ctx);
+}
+
+export function deleteMCPServer(ctx: EngineContext, serverID: string): void {
+  if (typeof serverID === "string") ctx.vault.deleteKey(mcpTokenEntry(serverID));
+  removeAllWithID(ctx.store.mcpServers, serverID);
+  commit(ctx);
+}
+
+const MISSING_SERVER = "未找到该 MCP 服务。";
+
+/** Lists the server's tools and stores them; a failing listing leaves the server unchanged. */
+export async function discoverMCP(ctx: EngineContext, serverID: string): Promise<string> {
+  const server = ctx.store.mcpServers.find((item) => item.id === serverID);
+  if (!server) throw new Error(MISSING_SERVER);
+  const tools = await ctx.services.mcp.discoverMCPServerTools(server, vaultSecret(ctx, mcpTokenEntry(serverID)));
+  // The server may have been deleted while its tools were listed; a deleted one is not brought back.
+  const current = ctx.store.mcpServers.find((item) => item.id === serverID);
+  if (!current) throw new Error(MISSING_SERVER);
+  current.tools = tools;
+  current.discovered = true;
+  commit(ctx);
+  return "已发现 " + tools.length + " 个 MCP 工具。";
+}
+
+/** The bridge's report, unchanged; nothing is stored or pushed. */
+export async function diagnoseChrome(ctx: EngineContext): Promise<string> {
+  return (await ctx.services.chrome.diagnoseChromeBridge()).report;
+}
+
+/** Prepares the native host without opening Chrome; the pushed snapshot shows the manifest. Nothing is written. */
+export async function prepareChrome(ctx: EngineContext): Promise<string> {
+  const prepared = await ctx.services.chrome.prepareChromeNativeHost({ openBrowser: false });
+  ctx.scheduleEmit(true);
+  return "Chrome 原生桥已就绪：" + prepared.manifestPath;
+}

@@ -1,0 +1,36 @@
+// Scheduled jobs and prompt skills as the workspace areas save and delete them.
+import type { PromptSkill, ScheduledJob } from "../../shared/records.ts";
+import type { EngineContext } from "../context.ts";
+import { removeAllWithID, replaceOrAppend, requireRecordWithID } from "../edge.ts";
+import { computeNextScheduledRun } from "../schedule.ts";
+import { commit } from "./commit.ts";
+
+function isWholeNumberWithin(value: unknown, low: number, high: number): boolean {
+  return typeof value === "number" && Number.isInteger(value) && value >= low && value <= high;
+}
+
+/** Saved with its next run computed from now. */
+export function saveScheduledJob(ctx: EngineContext, job: ScheduledJob): void {
+  const record = requireRecordWithID<ScheduledJob>(job, "定时任务");
+  if (!isWholeNumberWithin(record.hour, 0, 23) || !isWholeNumberWithin(record.minute, 0, 59)) {
+    throw new Error("定时任务的执行时间无效，请填写 0-23 点和 0-59 分。");
+  }
+  record.nextRun = computeNextScheduledRun(record, ctx.now());
+  replaceOrAppend(ctx.store.scheduledJobs, record);
+  commit(ctx);
+}
+
+export function deleteScheduledJob(ctx: EngineContext, jobID: string): void {
+  removeAllWithID(ctx.store.scheduledJobs, jobID);
+  commit(ctx);
+}
+
+export function savePromptSkill(ctx: EngineContext, skill: PromptSkill): void {
+  replaceOrAppend(ctx.store.promptSkills, requireRecordWithID<PromptSkill>(skill, "技能"));
+  commit(ctx);
+}
+
+export function deletePromptSkill(ctx: EngineContext, skillID: string): void {
+  removeAllWithID(ctx.store.promptSkills, skillID);
+  commit(ctx);
+}

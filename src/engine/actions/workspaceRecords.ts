@@ -1,0 +1,101 @@
+// The settings and workspace areas' records: access mode, preferences, skins, projects, roles and role groups.
+// Saving replaces the record with the same id whole or appends it; deleting an unknown id still writes and pushes.
+import { isAccessMode } from "../../shared/accessModes.ts";
+import type { AccessMode, Preferences, Project, RoleProfile, SafeMap, SkinChanges } from "../../shared/records.ts";
+import { grantOrdinaryApprovals } from "../approvals.ts";
+import type { EngineContext } from "../context.ts";
+import { isRecord, removeAllWithID, replaceOrAppend, requireRecordWithID, setOwnValue, withoutNulls } from "../edge.ts";
+import { engineRoles, insertConversation } from "./conversations.ts";
+import { commit } from "./commit.ts";
+
+const DEFAULT_SKIN_ID = "classic";
+
+/** "完全访问" also lets every waiting ordinary approval go on; explicit ones keep waiting. */
+export function setAccessMode(ctx: EngineContext, mode: AccessMode): void {
+  if (!isAccessMode(mode)) throw new Error("无法识别所选的访问模式。");
+  ctx.store.history.preferredAccess = mode;
+  if (mode === "完全访问") grantOrdinaryApprovals(ctx);
+  commit(ctx);
+}
+
+/** Each field given replaces the stored one; the others stay. */
+export function updatePreferences(ctx: EngineContext, patch: Partial<Preferences>): void {
+  if (!isRecord(patch)) throw new Error("偏好设置的数据格式无效。");
+  const preferences = ctx.store.preferences as unknown as SafeMap<unknown>;
+  for (const [field, value] of Object.entries(withoutNulls(patch))) {
+    if (value !== undefined) setOwnValue(preferences, field, value);
+  }
+  commit(ctx);
+}
+
+export function updateSkinChanges(ctx: EngineContext, skinID: string, changes: SkinChanges): void {
+  if (typeof skinID !== "string" || !isRecord(changes)) throw new Error("皮肤调整的数据格式无效。");
+  setOwnValue(ctx.store.history.skinChanges, skinID, withoutNulls(changes));
+  commit(ctx);
+}
+
+/** The skin's own adjustments stay; a deleted skin in use gives way to "classic". */
+export function deleteGeneratedSkin(ctx: EngineContext, skinID: string): void {
+  const { history, preferences } = ctx.store;
+  const before = history.generatedSkins.length;
+  history.generatedSkins = history.generatedSkins.filter((skin) => skin.id !== skinID);
+  if (history.generatedSkins.length < before && preferences.skinID === skinID) preferences.skinID = DEFAULT_SKIN_ID;
+  commit(ctx);
+}
+
+function lastPathComponent(folder: string): string {
+  const parts = folder.split(/[\\/]+/).filter((part) => part !== "");
+  return parts.length > 0 ? parts[parts.length - 1] : "";
+}
+
+export function createProject(ctx: EngineContext, name: string | undefined, folders: string[] | undefined): Project {
+  const unique = [
+    ...new Set((Array.isArray(folders) ? folders : []).filter((folder) => typeof folder === "string" && folder !== "")),
+  ];
+  const trimmed = typeof name === "string" ? name.trim() : "";
+  const project: Project = {
+    id: ctx.newId(),
+    name: trimmed || (unique.length > 0 ? lastPathComponent(unique[0]) : "") || "项目",
+    folders: unique,
+    createdAt: ctx.now(),
+  };
+  ctx.store.history.projects.push(project);
+  commit(ctx);
+  return project;
+}
+
+/** Conversations keep their project id and folder. */
+export function deleteProject(ctx: EngineContext, projectID: string): void {
+  removeAllWithID(ctx.store.history.projects, projectID);
+  commit(ctx);
+}
+
+export function saveRole(ctx: EngineContext, role: RoleProfile): void {
+  replaceOrAppend(ctx.store.history.gptProfiles, requireRecordWithID<RoleProfile>(role, "角色"));
+  commit(ctx);
+}
+
+/** A deleted role's id is hidden for good, so a starter role stays gone even after an edited copy was saved. */
+export function deleteRole(ctx: EngineContext, roleID: string): void {
+  const { history } = ctx.store;
+  removeAllWithID(history.gptProfiles, roleID);
+  if (typeof roleID === "string" && !history.hiddenStarterRoleIDs.includes(roleID))
+    history.hiddenStarterRoleIDs.push(roleID);
+  commit(ctx);
+}
+
+/** Members follow the order of the role list, not the order of choosing; the group has no project or folder. */
+export function createRoleGroup(ctx: EngineContext, title: string | undefined, roleIDs: string[] | undefined): string {
+  const chosen = new Set(Array.isArray(roleIDs) ? roleIDs : []);
+  const members = engineRoles(ctx).filter((role) => chosen.has(role.id));
+  const trimmed = typeof title === "string" ? title.trim() : "";
+  const conversation = {
+    id: ctx.newId(),
+    title: trimmed || members.map((role) => role.name).join(" · ") || "角色群聊",
+    messages: [],
+    ...(members.length > 0 ? { groupMembers: structuredClone(members) } : {}),
+  };
+  insertConversation(ctx, conversation);
+  commit(ctx);
+  return conversation.id;
+}

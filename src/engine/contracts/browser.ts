@@ -1,0 +1,134 @@
+// What the engine needs of the screen-driving and plug-in tools: the docked browser, the Chrome bridge, desktop
+// control with its cursor overlay, and the MCP client.
+import type { AccessMode, MCPServerRecord, MCPToolRecord, VisualSnapshot } from "../../shared/records.ts";
+import type { ApprovalCallback } from "../../shared/tools.ts";
+import type { ToolDefinition } from "../../shared/transcript.ts";
+import type { MCPCallOptions, MCPDefinitionOptions } from "../../tools/mcp/index.ts";
+import type { MaybePromise } from "./common.ts";
+
+export type { MCPCallOptions, MCPDefinitionOptions };
+
+export interface DockedBrowserState {
+  url?: string;
+  title?: string;
+  docked: boolean;
+}
+
+/** A rectangle in pixels of the main window's content area. */
+export interface BrowserPaneBounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface PageReading {
+  text: string;
+  screenshotDataURL?: string;
+}
+
+/** The one docked browser of the application. The main window is the desktop shell's own object. */
+export interface DockedBrowserController {
+  attachWindow(mainWindow: unknown): void;
+  readonly state: DockedBrowserState;
+  setBounds(bounds: BrowserPaneBounds | undefined): void;
+  openPage(address: string): Promise<string>;
+  close(): void;
+  resumeAfterLogin(): void;
+  readPage(): Promise<PageReading>;
+  inspectControls(): Promise<string>;
+  clickControl(id: string): Promise<string>;
+  fillControl(id: string, text: string): Promise<string>;
+  waitForLogin(): Promise<string>;
+}
+
+/** The docked browser's tool list, a static operation of its controller class. */
+export interface DockedBrowserTools {
+  toolDefinitions(): ToolDefinition[];
+}
+
+export interface ChromeBridgeDiagnosis {
+  prepared: boolean;
+  connected: boolean;
+  activeHost?: string;
+  report: string;
+}
+
+export interface PreparedChromeHost {
+  manifestPath: string;
+  hostBinaryPath: string;
+  extensionDir: string;
+}
+
+export interface ChromeToolContext {
+  directory?: string;
+  projectDirectories: string[];
+  deliveredFiles: Set<string>;
+  accessMode: AccessMode;
+  signal: AbortSignal;
+  approve: ApprovalCallback;
+}
+
+export interface ChromeToolResult {
+  text: string;
+  visualSnapshot?: VisualSnapshot;
+  screenshotDataURL?: string;
+}
+
+/** The Chrome bridge and its tools. */
+export interface ChromeServices {
+  isChromeNativeHostPrepared(): boolean;
+  diagnoseChromeBridge(): Promise<ChromeBridgeDiagnosis>;
+  prepareChromeNativeHost(options: { openBrowser: boolean }): MaybePromise<PreparedChromeHost>;
+  getChromeToolDefinitions(): ToolDefinition[];
+  handlesChromeTool(name: string): boolean;
+  executeChromeTool(name: string, args: Record<string, unknown>, context: ChromeToolContext): Promise<ChromeToolResult>;
+}
+
+export interface DesktopToolContext {
+  accessMode: AccessMode;
+  signal: AbortSignal;
+  approve: ApprovalCallback;
+  showCursorOverlay: boolean;
+}
+
+export interface DesktopToolResult {
+  text: string;
+  visualSnapshot?: VisualSnapshot;
+  screenshotDataURL?: string;
+}
+
+/** The process-wide pointer overlay. */
+export interface CursorOverlayController {
+  /** Harmless when it is not shown. */
+  hide(): void;
+  /** Harmless when repeated or when no window exists. */
+  destroy(): void;
+}
+
+/** Desktop control. */
+export interface DesktopServices {
+  /** The native desktop helper's absolute path, or none; never fails. */
+  locateMacDesktopHelper(): string | undefined;
+  getDesktopToolDefinitions(): ToolDefinition[];
+  handlesDesktopTool(name: string): boolean;
+  executeDesktopTool(
+    name: string,
+    args: Record<string, unknown>,
+    context: DesktopToolContext,
+  ): Promise<DesktopToolResult>;
+}
+
+/** The MCP client and its tool layer. */
+export interface MCPServices {
+  getMCPToolDefinitions(servers: readonly MCPServerRecord[], options: MCPDefinitionOptions): ToolDefinition[];
+  handlesMCPTool(servers: readonly MCPServerRecord[], name: string): boolean;
+  executeMCPTool(
+    servers: readonly MCPServerRecord[],
+    alias: string,
+    args: Record<string, unknown>,
+    options: MCPCallOptions,
+  ): Promise<string>;
+  /** Lists a server's tools; the token is "" for none. */
+  discoverMCPServerTools(server: MCPServerRecord, token: string, signal?: AbortSignal): Promise<MCPToolRecord[]>;
+}

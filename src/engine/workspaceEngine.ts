@@ -1,0 +1,375 @@
+// `WorkspaceEngine`: the one owner of all workspace state in the main process. It holds the unified store and
+// the transient tables of running turns, and delegates each operation to the modules beside it, which take the
+// engine as their context. Every action from the window changes the store, writes it whole and pushes a snapshot.
+import { randomUUID } from "node:crypto";
+import os from "node:os";
+import type {
+  AccessMode,
+  CollaborationMode,
+  Connection,
+  MCPServerRecord,
+  ModelRef,
+  Preferences,
+  Project,
+  PromptSkill,
+  ReasoningPreferences,
+  RoleProfile,
+  ScheduledJob,
+  SkinChanges,
+  UnifiedStore,
+} from "../shared/records.ts";
+import type {
+  CLIEngineStatus,
+  CollaborationPlan,
+  LiveSession,
+  SendMessagePayload,
+  SnapshotPlatform,
+  WorkspaceSnapshot,
+} from "../shared/snapshot.ts";
+import type { ModelChoice } from "../shared/transcript.ts";
+import type { SecretVault } from "../store/secretVault.ts";
+import { loadOrMigrateUnifiedStore, saveUnifiedStore } from "../store/unifiedStore.ts";
+import * as conversations from "./actions/conversations.ts";
+import * as extensions from "./actions/extensions.ts";
+import * as jobsAndSkills from "./actions/jobsAndSkills.ts";
+import * as modelSettings from "./actions/modelSettings.ts";
+import * as records from "./actions/workspaceRecords.ts";
+import * as approvals from "./approvals.ts";
+import * as choice from "./choice.ts";
+import { refreshCLIEngines } from "./cliStatuses.ts";
+import type { DockedBrowserController } from "./contracts/browser.ts";
+import type { EngineServices } from "./contracts/index.ts";
+import type { EngineContext, MessageSubmitter, PendingApproval, SubmissionOptions, TurnControl } from "./context.ts";
+import { absent } from "./edge.ts";
+import { recordDeliveredFile } from "./operationTitles.ts";
+import { startScheduleWatcher } from "./schedule.ts";
+import { buildSnapshot, snapshotPlatform } from "./snapshot.ts";
+import { unavailableSubmitter } from "./submission.ts";
+
+/** Streaming progress produces at most one snapshot per this many milliseconds. */
+export const EMIT_COALESCE_MS = 36;
+
+export type SnapshotListener = (snapshot: WorkspaceSnapshot) => void;
+
+export interface WorkspaceEngineOptions {
+  storeDir: string;
+  vault: SecretVault;
+  dockedBrowser: DockedBrowserController;
+  services: EngineServices;
+  /** The clock, in ms since 1970; `Date.now` when omitted. */
+  now?: () => number;
+  /** The id maker; random UUIDs when omitted. */
+  newId?: () => string;
+  /** The user's home folder; the system's when omitted. */
+  homeDir?: string;
+  platform?: NodeJS.Platform;
+  /** How a message from inside the engine starts a turn. */
+  submitMessage?: MessageSubmitter;
+}
+
+function reportFailure(what: string, error: unknown): void {
+  console.error(what + (error instanceof Error ? error.message : String(error)));
+}
+
+export class WorkspaceEngine implements EngineContext {
+  readonly storeDir: string;
+  readonly vault: SecretVault;
+  readonly store: UnifiedStore;
+  readonly dockedBrowser: DockedBrowserController;
+  cliStatuses: CLIEngineStatus[] = [];
+  readonly collaborationDrafts = new Map<string, CollaborationPlan>();
+  readonly liveSessions = new Map<string, LiveSession>();
+  readonly activeTurns = new Map<string, TurnControl>();
+  readonly pendingApprovals = new Map<string, PendingApproval>();
+  readonly recentModelFailures = new Map<string, number>();
+  readonly reviewTimeouts = new Map<string, number>();
+  private readonly listeners = new Set<SnapshotListener>();
+  private emitTimer: ReturnType<typeof setTimeout> | undefined;
+  private scheduleTimer: ReturnType<typeof setInterval> | undefined;
+  notice: string | undefined;
+  uiMutex: Promise<void> = Promise.resolve();
+
+  readonly services: EngineServices;
+  readonly platform: SnapshotPlatform;
+  readonly homeDir: string;
+  private readonly clock: () => number;
+  private readonly makeID: () => string;
+  private readonly submitter: MessageSubmitter;
+
+  constructor(options: WorkspaceEngineOptions) {
+    this.storeDir = options.storeDir;
+    this.vault = options.vault;
+    this.dockedBrowser = options.dockedBrowser;
+    this.services = options.services;
+    this.clock = options.now ?? Date.now;
+    this.makeID = options.newId ?? randomUUID;
+    this.homeDir = options.homeDir ?? os.homedir();
+    const platform = options.platform ?? process.platform;
+    this.platform = snapshotPlatform(platform);
+    this.submitter = options.submitMessage ?? unavailableSubmitter;
+
+    const helperPath = this.services.desktop.locateMacDesktopHelper();
+    this.store = loadOrMigrateUnifiedStore(this.storeDir, this.vault, helperPath, { platform, now: this.clock() });
+    this.ensureSelectedChoice();
+    this.ensureStarterConversation();
+    this.refreshCLIEngines().catch((error: unknown) => reportFailure("本机引擎检查失败：", error));
+    this.scheduleTimer = startScheduleWatcher(this);
+  }
+
+  now(): number {
+    return this.clock();
+  }
+
+  newId(): string {
+    return this.makeID();
+  }
+
+  // ---- state, persistence and snapshots
+
+  onSnapshot(listener: SnapshotListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  scheduleEmit(immediate = false): void {
+    if (immediate) {
+      if (this.emitTimer !== undefined) clearTimeout(this.emitTimer);
+      this.emitTimer = undefined;
+      this.emitSnapshot();
+      return;
+    }
+    if (this.emitTimer !== undefined) return;
+    this.emitTimer = setTimeout(() => {
+      this.emitTimer = undefined;
+      this.emitSnapshot();
+    }, EMIT_COALESCE_MS);
+  }
+
+  private emitSnapshot(): void {
+    if (this.listeners.size === 0) return;
+    let snapshot: WorkspaceSnapshot;
+    try {
+      snapshot = this.getSnapshot();
+    } catch (error) {
+      reportFailure("界面快照生成失败：", error);
+      return;
+    }
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(snapshot);
+      } catch (error) {
+        reportFailure("界面快照发送失败：", error);
+      }
+    }
+  }
+
+  persist(): void {
+    saveUnifiedStore(this.storeDir, this.store);
+  }
+
+  getSnapshot(): WorkspaceSnapshot {
+    return buildSnapshot(this);
+  }
+
+  get currentChoice(): ModelChoice | undefined {
+    return choice.currentChoice(this);
+  }
+
+  ensureSelectedChoice(): void {
+    choice.ensureSelectedChoice(this);
+  }
+
+  ensureStarterConversation(): void {
+    conversations.ensureStarterConversation(this);
+  }
+
+  canUseConnection(connection: Connection): boolean {
+    return choice.canUseConnection(this, connection);
+  }
+
+  defaultCollaborationMode(): CollaborationMode {
+    return choice.defaultCollaborationMode(this);
+  }
+
+  getDefaultCollaboration(author?: ModelChoice | null): CollaborationPlan {
+    return choice.getDefaultCollaboration(this, absent(author));
+  }
+
+  getCollaborationForChat(conversationID?: string | null): CollaborationPlan {
+    return choice.getCollaborationForChat(this, absent(conversationID));
+  }
+
+  /** Stops the schedule watcher and destroys the cursor overlay; turns, approvals and sessions are left alone. */
+  dispose(): void {
+    if (this.scheduleTimer !== undefined) clearInterval(this.scheduleTimer);
+    this.scheduleTimer = undefined;
+    if (this.emitTimer !== undefined) clearTimeout(this.emitTimer);
+    this.emitTimer = undefined;
+    this.services.cursorOverlay.destroy();
+  }
+
+  submitMessage(payload: SendMessagePayload, options: SubmissionOptions = {}): Promise<boolean> {
+    return this.submitter(this, payload, options);
+  }
+
+  refreshCLIEngines(): Promise<void> {
+    return refreshCLIEngines(this);
+  }
+
+  // ---- conversations and messages
+
+  newChat(projectID?: string | null, roleID?: string | null): string {
+    return conversations.newChat(this, absent(projectID), absent(roleID));
+  }
+
+  selectChat(conversationID: string): void {
+    conversations.selectChat(this, conversationID);
+  }
+
+  deleteChat(conversationID: string): void {
+    conversations.deleteChat(this, conversationID);
+  }
+
+  pinChat(conversationID: string, pinned: boolean | null): void {
+    conversations.pinChat(this, conversationID, pinned === true);
+  }
+
+  archiveChat(conversationID: string, archived: boolean | null): void {
+    conversations.archiveChat(this, conversationID, archived === true);
+  }
+
+  renameChat(conversationID: string, title: string): void {
+    conversations.renameChat(this, conversationID, title);
+  }
+
+  likeMessage(conversationID: string, messageID: string, liked?: boolean | null): void {
+    conversations.likeMessage(this, conversationID, messageID, absent(liked));
+  }
+
+  selectMessageVersion(conversationID: string, messageID: string, version: number): void {
+    conversations.selectMessageVersion(this, conversationID, messageID, version);
+  }
+
+  // ---- model, reasoning and collaboration settings
+
+  selectModel(connectionID: string, model: string): void {
+    modelSettings.selectModel(this, connectionID, model);
+  }
+
+  setReasoningPreferences(connectionID: string, model: string, preferences: ReasoningPreferences): void {
+    modelSettings.setReasoningPreferences(this, connectionID, model, preferences);
+  }
+
+  setCollaborationMode(mode: CollaborationMode, conversationID?: string | null): void {
+    modelSettings.setCollaborationMode(this, mode, absent(conversationID));
+  }
+
+  choosePartner(partner: ModelRef | null | undefined, conversationID?: string | null): void {
+    modelSettings.choosePartner(this, absent(partner), absent(conversationID));
+  }
+
+  // ---- workspace records
+
+  setAccessMode(mode: AccessMode): void {
+    records.setAccessMode(this, mode);
+  }
+
+  updatePreferences(patch: Partial<Preferences>): void {
+    records.updatePreferences(this, patch);
+  }
+
+  updateSkinChanges(skinID: string, changes: SkinChanges): void {
+    records.updateSkinChanges(this, skinID, changes);
+  }
+
+  deleteGeneratedSkin(skinID: string): void {
+    records.deleteGeneratedSkin(this, skinID);
+  }
+
+  createProject(name: string | null, folders: string[] | null): Project {
+    return records.createProject(this, absent(name), absent(folders));
+  }
+
+  deleteProject(projectID: string): void {
+    records.deleteProject(this, projectID);
+  }
+
+  saveRole(role: RoleProfile): void {
+    records.saveRole(this, role);
+  }
+
+  deleteRole(roleID: string): void {
+    records.deleteRole(this, roleID);
+  }
+
+  createRoleGroup(title: string | null, roleIDs: string[] | null): string {
+    return records.createRoleGroup(this, absent(title), absent(roleIDs));
+  }
+
+  saveMCPServer(server: MCPServerRecord, token?: string | null): void {
+    extensions.saveMCPServer(this, server, absent(token));
+  }
+
+  deleteMCPServer(serverID: string): void {
+    extensions.deleteMCPServer(this, serverID);
+  }
+
+  discoverMCP(serverID: string): Promise<string> {
+    return extensions.discoverMCP(this, serverID);
+  }
+
+  saveScheduledJob(job: ScheduledJob): void {
+    jobsAndSkills.saveScheduledJob(this, job);
+  }
+
+  deleteScheduledJob(jobID: string): void {
+    jobsAndSkills.deleteScheduledJob(this, jobID);
+  }
+
+  savePromptSkill(skill: PromptSkill): void {
+    jobsAndSkills.savePromptSkill(this, skill);
+  }
+
+  deletePromptSkill(skillID: string): void {
+    jobsAndSkills.deletePromptSkill(this, skillID);
+  }
+
+  diagnoseChrome(): Promise<string> {
+    return extensions.diagnoseChrome(this);
+  }
+
+  prepareChrome(): Promise<string> {
+    return extensions.prepareChrome(this);
+  }
+
+  // ---- approvals, stop and the screen-tool lock
+
+  requestApproval(
+    conversationID: string,
+    runID: string,
+    action: string,
+    target: string,
+    icon: string,
+    explicitChoice = false,
+  ): Promise<void> {
+    return approvals.requestApproval(this, conversationID, runID, action, target, icon, explicitChoice);
+  }
+
+  resolveApproval(approvalID: string, approved: boolean | null): void {
+    approvals.resolveApproval(this, approvalID, approved === true);
+  }
+
+  stopGeneration(conversationID: string): void {
+    approvals.stopGeneration(this, conversationID);
+  }
+
+  withUILock<T>(work: () => Promise<T>): Promise<T> {
+    return approvals.withUILock(this, work);
+  }
+
+  recordDeliveredFile(conversationID: string, runID: string, filePath: string): void {
+    recordDeliveredFile(this, conversationID, runID, filePath);
+  }
+}
