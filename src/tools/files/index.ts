@@ -13,7 +13,7 @@ export {
   resolveLocalPath,
   resolvePhysicalPath,
 } from "./pathPolicy.ts";
-export { MAX_TEXT_BYTES, atomicWriteUtf8Text, readUtf8TextFile } from "./textFiles.ts";
+export { MAX_TEXT_BYTES, atomicWriteBytes, atomicWriteUtf8Text, readUtf8TextFile } from "./textFiles.ts";
 export type { TextWriteOptions, WriteGuard } from "./textFiles.ts";
 export { EXACT_DIFF_LINE_LIMIT, computeLineDiffStats, splitCodeLines } from "./lineDiff.ts";
 export type { LineDiffStats } from "./lineDiff.ts";
@@ -49,3 +49,38 @@ export { FENCE_EXTENSIONS, extractStreamingFence, strippingChips } from "./strea
 export type { StreamingFence } from "./streamingFence.ts";
 export { GEMINI_REMOVED_KEYWORDS, compatibleSchema, stripGeminiParameters } from "./compatibleSchema.ts";
 export { GatewayFileRecovery } from "./gatewayFileRecovery.ts";
+export {
+  GIT_BASE_ARGUMENTS,
+  GIT_DIFF_LIMIT,
+  GIT_TIMEOUT_MS,
+  NOT_A_REPOSITORY_TEXT,
+  getGitFileDiff,
+  gitFailureMessage,
+  isNotARepository,
+  runGit,
+} from "./gitAccess.ts";
+export type { GitResult, GitRunOptions } from "./gitAccess.ts";
+export {
+  NOTABLE_DEPENDENCIES,
+  PROJECT_MARKERS,
+  buildProjectOverviewReport,
+  buildSourceTree,
+} from "./projectOverview.ts";
+export { globToRegExp, searchProjectTextSync } from "./projectSearch.ts";
+export type { SearchArguments } from "./projectSearch.ts";
+export {
+  BASE_ENUM_SCHEMA,
+  LOCAL_FILE_TOOL_NAMES,
+  SAVE_LOCATION_NOTE,
+  getLocalFileToolDefinitions,
+  handlesLocalFileTool,
+} from "./fileToolCatalogue.ts";
+export type { LocalFileToolOptions, ToolDefinition } from "./fileToolCatalogue.ts";
+export {
+  executeLocalFileTool,
+  moveToSystemTrash,
+  resolveProjectDirectoryInput,
+  uniqueArtifactFilePath,
+} from "./fileToolExecutor.ts";
+export type { FileToolGuard, LocalFileToolContext, LocalFileToolResult } from "./fileToolExecutor.ts";
+export { rollbackCodePreview } from "./codePreviewRollback.ts";

@@ -82,6 +82,44 @@ function permissionBits(filePath: string): number {
   }
 }
 
+// Stages the bytes in a hidden file beside the target, then renames it over the target; on any failure the target
+// is untouched and the staging file is removed.
+function writeThroughStaging(filePath: string, bytes: Uint8Array, mode: number): void {
+  const staging = path.join(path.dirname(filePath), `${STAGING_PREFIX}${randomUUID()}`);
+  // Only a staging file this call created may be removed afterwards; the exclusive open guarantees that.
+  let created = false;
+  let moved = false;
+  try {
+    const fd = fs.openSync(staging, "wx", mode);
+    created = true;
+    try {
+      let offset = 0;
+      while (offset < bytes.length) offset += fs.writeSync(fd, bytes, offset, bytes.length - offset);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(staging, filePath);
+    moved = true;
+  } finally {
+    if (created && !moved) {
+      try {
+        fs.unlinkSync(staging);
+      } catch {
+        // The staging file is already gone or cannot be removed; the target is untouched either way.
+      }
+    }
+  }
+}
+
+/**
+ * Writes bytes (a produced document, say) through a staging file and a rename, creating missing folders. A replaced
+ * file keeps its permission bits; a new one gets 0644 under the process's mask.
+ */
+export function atomicWriteBytes(filePath: string, bytes: Uint8Array): void {
+  fs.mkdirSync(path.dirname(filePath), { recursive: true });
+  writeThroughStaging(filePath, bytes, permissionBits(filePath));
+}
+
 /**
  * Writes the text through a staging file and a rename. Returns the text an existing file held before, or nothing
  * when the file is new. Every check runs before the staging file exists, so a refusal leaves the target as it was.
@@ -107,30 +145,6 @@ export function atomicWriteUtf8Text(filePath: string, text: string, options: Tex
     throw new Error("文件已被移除或变化，请重新读取。");
   }
 
-  const mode = exists ? permissionBits(filePath) : DEFAULT_FILE_MODE;
-  const staging = path.join(folder, `${STAGING_PREFIX}${randomUUID()}`);
-  // Only a staging file this call created may be removed afterwards; the exclusive open guarantees that.
-  let created = false;
-  let moved = false;
-  try {
-    const fd = fs.openSync(staging, "wx", mode);
-    created = true;
-    try {
-      let offset = 0;
-      while (offset < bytes.length) offset += fs.writeSync(fd, bytes, offset, bytes.length - offset);
-    } finally {
-      fs.closeSync(fd);
-    }
-    fs.renameSync(staging, filePath);
-    moved = true;
-  } finally {
-    if (created && !moved) {
-      try {
-        fs.unlinkSync(staging);
-      } catch {
-        // The staging file is already gone or cannot be removed; the target is untouched either way.
-      }
-    }
-  }
+  writeThroughStaging(filePath, bytes, exists ? permissionBits(filePath) : DEFAULT_FILE_MODE);
   return previous;
 }

@@ -1,0 +1,140 @@
+// Moves a file or folder to the system's trash, where the user can restore it. There is no desktop shell here, so
+// on Linux and other freedesktop systems the desktop's own `gio trash` does it when installed, else the move is made
+// by hand in the home trash of the freedesktop layout; macOS uses the rename into ~/.Trash; Windows has no service
+// yet. A final symbolic link is moved as the link itself, never its target.
+import { spawn, type ChildProcess } from "node:child_process";
+import { randomUUID } from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+export const TRASH_UNAVAILABLE_MESSAGE = "无法访问系统回收站接口。";
+
+export interface TrashOptions {
+  /** The operating system to act for; the running one unless given. */
+  platform?: NodeJS.Platform;
+  /** The gio program; false skips it and makes the move by hand. */
+  gio?: string | false;
+}
+
+const GIO_TIMEOUT_MS = 60_000;
+const MAX_NAME_TRIES = 1000;
+
+/** Runs `gio trash`; true when it succeeded, false when gio is missing or failed. */
+function gioTrash(program: string, target: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    let child: ChildProcess;
+    try {
+      child = spawn(program, ["trash", "--", target], { stdio: "ignore", windowsHide: true });
+    } catch {
+      resolve(false);
+      return;
+    }
+    const timer = setTimeout(() => child.kill("SIGKILL"), GIO_TIMEOUT_MS);
+    child.on("error", () => {
+      clearTimeout(timer);
+      resolve(false);
+    });
+    child.on("close", (code) => {
+      clearTimeout(timer);
+      resolve(code === 0);
+    });
+  });
+}
+
+function homeTrashFolder(): string {
+  const dataHome = process.env.XDG_DATA_HOME;
+  const base = dataHome && path.isAbsolute(dataHome) ? dataHome : path.join(os.homedir(), ".local", "share");
+  return path.join(base, "Trash");
+}
+
+function splitName(name: string): [string, string] {
+  const dot = name.lastIndexOf(".");
+  return dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ""];
+}
+
+function pad(value: number): string {
+  return String(value).padStart(2, "0");
+}
+
+function localTimestamp(date: Date): string {
+  const day = `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  return `${day}T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+}
+
+function encodeTrashPath(absolute: string): string {
+  return absolute
+    .split("/")
+    .map((segment) => encodeURIComponent(segment))
+    .join("/");
+}
+
+function exists(entryPath: string): boolean {
+  return fs.lstatSync(entryPath, { throwIfNoEntry: false }) !== undefined;
+}
+
+/**
+ * The freedesktop home trash by hand: the .trashinfo record is created exclusively first, which reserves the name,
+ * and the entry is then renamed into files/. A rename that fails (another device, say) takes the record back.
+ */
+function freedesktopTrash(target: string): void {
+  const trash = homeTrashFolder();
+  const files = path.join(trash, "files");
+  const info = path.join(trash, "info");
+  fs.mkdirSync(files, { recursive: true, mode: 0o700 });
+  fs.mkdirSync(info, { recursive: true, mode: 0o700 });
+  const [stem, extension] = splitName(path.basename(target));
+  const record = `[Trash Info]\nPath=${encodeTrashPath(target)}\nDeletionDate=${localTimestamp(new Date())}\n`;
+  for (let attempt = 1; attempt <= MAX_NAME_TRIES + 1; attempt++) {
+    let name = `${stem}${extension}`;
+    if (attempt > MAX_NAME_TRIES) name = `${stem}.${randomUUID()}${extension}`;
+    else if (attempt > 1) name = `${stem}.${attempt}${extension}`;
+    const infoPath = path.join(info, `${name}.trashinfo`);
+    if (exists(path.join(files, name))) continue;
+    try {
+      fs.writeFileSync(infoPath, record, { flag: "wx", mode: 0o600 });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "EEXIST") continue;
+      throw error;
+    }
+    try {
+      fs.renameSync(target, path.join(files, name));
+      return;
+    } catch (error) {
+      fs.rmSync(infoPath, { force: true });
+      throw error;
+    }
+  }
+  throw new Error(TRASH_UNAVAILABLE_MESSAGE);
+}
+
+/** The substitute on macOS without a trash service: a rename into ~/.Trash; a failing rename propagates. */
+function macTrash(target: string): void {
+  const trash = path.join(os.homedir(), ".Trash");
+  fs.mkdirSync(trash, { recursive: true });
+  const name = path.basename(target);
+  let destination = path.join(trash, name);
+  if (exists(destination)) {
+    const [stem, extension] = splitName(name);
+    destination = path.join(trash, `${stem}-${Date.now()}${extension}`);
+  }
+  fs.renameSync(target, destination);
+}
+
+/** Completes when the entry is in the system's trash. */
+export async function moveToSystemTrash(target: string, options: TrashOptions = {}): Promise<void> {
+  const platform = options.platform ?? process.platform;
+  const absolute = path.resolve(target);
+  if (platform === "darwin") {
+    macTrash(absolute);
+    return;
+  }
+  if (platform === "win32") throw new Error(TRASH_UNAVAILABLE_MESSAGE);
+  const gio = options.gio ?? "gio";
+  if (gio !== false && (await gioTrash(gio, absolute))) return;
+  try {
+    freedesktopTrash(absolute);
+  } catch (error) {
+    throw new Error(TRASH_UNAVAILABLE_MESSAGE, { cause: error });
+  }
+}
