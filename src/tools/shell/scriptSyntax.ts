@@ -1,0 +1,81 @@
+// Syntax of JavaScript, compiled without running: the application's own executable in its plain script-interpreter
+// mode checks the file; when it cannot run, the main process compiles classic scripts itself.
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import vm from "node:vm";
+
+export interface SyntaxCheckers {
+  /** The executable that runs "--check"; the application's own when omitted. */
+  nodeBinary?: string;
+  /** The Python interpreter; "python" on Windows and "python3" elsewhere when omitted. */
+  pythonBinary?: string;
+}
+
+const CHECK_LIMIT_MS = 4_000;
+
+/** The application's own executable; the desktop shell's switch makes it a plain interpreter. */
+export function findNodeBinaryForSyntaxCheck(): string {
+  return process.execPath;
+}
+
+/** A fresh owner-only folder in the system's temporary folder, removed after `work` whatever happens. */
+export function withPrivateFolder<T>(prefix: string, work: (folder: string) => T): T {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  try {
+    return work(folder);
+  } finally {
+    try {
+      fs.rmSync(folder, { recursive: true, force: true });
+    } catch {
+      // A leftover temporary folder harms nothing.
+    }
+  }
+}
+
+function checkerLine(stderr: string, stdout: string): string {
+  for (const output of [stderr, stdout]) {
+    const lines = output.split(/\r?\n/).map((line) => line.trim());
+    const line = lines.find((candidate) => candidate.includes("SyntaxError")) ?? lines.find((candidate) => candidate);
+    if (line) return line;
+  }
+  return "JavaScript 语法错误";
+}
+
+const MODULE_EXPORT_PREFIX = /^(\s*)export\s+(?=(?:const|let|var|class|async|function)\b)/gm;
+
+function compileInProcess(source: string, module: boolean): boolean {
+  let text = source;
+  if (module) {
+    text = text.replace(MODULE_EXPORT_PREFIX, "$1");
+    if (/\b(?:export|import|await)\b/.test(text)) return false;
+  }
+  try {
+    new vm.Script(text, { filename: "check.js" });
+  } catch (error) {
+    throw new Error(error instanceof Error ? `${error.name}: ${error.message}` : String(error), { cause: error });
+  }
+  return true;
+}
+
+/** True when the source was examined, false when a module was left unexamined; fails with the error line. */
+export function checkJavaScriptSyntax(source: string, module: boolean, checkers: SyntaxCheckers = {}): boolean {
+  return withPrivateFolder("QuavelJSCheck-", (folder) => {
+    const file = path.join(folder, module ? "check.mjs" : "check.js");
+    fs.writeFileSync(file, source, "utf8");
+    // The module type is fixed here, so the checker never guesses it from the syntax or from a folder above.
+    fs.writeFileSync(path.join(folder, "package.json"), JSON.stringify({ type: module ? "module" : "commonjs" }));
+    const result = spawnSync(checkers.nodeBinary ?? findNodeBinaryForSyntaxCheck(), ["--check", file], {
+      cwd: folder,
+      env: { ...process.env, ELECTRON_RUN_AS_NODE: "1" },
+      timeout: CHECK_LIMIT_MS,
+      windowsHide: true,
+      encoding: "utf8",
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    if (result.error !== undefined || result.status === null) return compileInProcess(source, module);
+    if (result.status === 0) return true;
+    throw new Error(checkerLine(result.stderr ?? "", result.stdout ?? ""));
+  });
+}
