@@ -1,0 +1,140 @@
+// What a streaming reply costs on the window's socket: a fake reply streams 20 tokens per second into one
+// conversation of a large store (2,000 conversations of 50 messages, plus a few 1 MB images in the streamed one),
+// through the real engine, the real channels and a real socket client. Reported per push: the bytes on the wire
+// and the main process's time to turn the snapshot into its push; the whole snapshot is shown for comparison.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { randomBytes, randomUUID } from "node:crypto";
+import type { ChatMessage } from "../src/shared/records.ts";
+import { WorkspaceEngine } from "../src/engine/workspaceEngine.ts";
+import { startLoopbackServer } from "../src/platform/loopbackServer.ts";
+import { createWindowChannels } from "../src/platform/windowChannels.ts";
+import { newUnifiedStore, STORE_FILE_NAME } from "../src/store/unifiedStore.ts";
+import { FakeDockedBrowser } from "../test/support/engine-fakes/dockedBrowser.ts";
+import { MemoryVault } from "../test/support/engine-fakes/memoryVault.ts";
+import { createFakeEngineServices } from "../test/support/engine-fakes/services.ts";
+import { WindowClient, openWindowSocket, redeemLaunch } from "../test/support/shell-harness.ts";
+
+const TOKENS = 40;
+const TOKEN_INTERVAL_MS = 50;
+
+function message(index: number, conversation: number): ChatMessage {
+  const fromUser = index % 2 === 0;
+  return {
+    id: randomUUID(),
+    fromUser,
+    text: `${fromUser ? "请帮我看看" : "好的，这是第"} ${conversation}-${index} 条消息。`.repeat(4),
+    createdAt: 1_750_000_000_000 + conversation * 1000 + index,
+  };
+}
+
+function writeLargeStore(dir: string): string {
+  const store = newUnifiedStore();
+  for (let c = 0; c < 2000; c += 1) {
+    store.history.conversations.push({
+      id: randomUUID(),
+      title: `对话 ${c}`,
+      messages: Array.from({ length: 50 }, (_, i) => message(i, c)),
+    });
+  }
+  const streamed = store.history.conversations[0];
+  for (let i = 0; i < 3; i += 1) {
+    streamed.messages.push({
+      id: randomUUID(),
+      fromUser: true,
+      text: `截图 ${i}`,
+      createdAt: 1_760_000_000_000 + i,
+      images: [
+        {
+          id: randomUUID(),
+          name: `shot-${i}.png`,
+          format: "png",
+          dataURL: `data:image/png;base64,${randomBytes(786_432).toString("base64")}`,
+        },
+      ],
+    });
+  }
+  store.history.selected = streamed.id;
+  fs.writeFileSync(path.join(dir, STORE_FILE_NAME), JSON.stringify(store));
+  return streamed.id;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export default async function run(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quavel-shell-bench-"));
+  const conversationID = writeLargeStore(dir);
+  const engine = new WorkspaceEngine({
+    storeDir: dir,
+    vault: new MemoryVault(),
+    dockedBrowser: new FakeDockedBrowser(),
+    services: createFakeEngineServices(),
+    platform: "linux",
+    homeDir: dir,
+  });
+  const channels = createWindowChannels();
+  channels.handle("quavel:getSnapshot", () => engine.getSnapshot());
+  const pushTimes: number[] = [];
+  const pushBytes: number[] = [];
+  engine.onSnapshot((snapshot) => {
+    const start = performance.now();
+    const bytes = channels.push(snapshot);
+    pushTimes.push(performance.now() - start);
+    pushBytes.push(bytes);
+  });
+  const server = await startLoopbackServer({
+    pageDir: dir,
+    bridgeScriptFile: dir,
+    onSocket: (s) => channels.attach(s),
+  });
+  const socket = await openWindowSocket(server.port, {
+    cookie: await redeemLaunch(server.launchURL()),
+    origin: server.origin,
+  });
+  if (typeof socket === "number") throw new Error(`socket refused: ${socket}`);
+  const client = new WindowClient(socket);
+  try {
+    await client.request("quavel:getSnapshot");
+    pushTimes.length = 0;
+    pushBytes.length = 0;
+    // The first push to a window is whole.
+    engine.scheduleEmit(true);
+    await client.request("quavel:getSnapshot");
+    const fullBytes = pushBytes[0];
+    const fullMs = pushTimes[0];
+    pushTimes.length = 0;
+    pushBytes.length = 0;
+
+    const session = {
+      conversationID,
+      runID: randomUUID(),
+      activity: "正在回复",
+      streamingText: "",
+      liveReasoning: "",
+      liveNote: "",
+    };
+    engine.liveSessions.set(conversationID, session);
+    for (let token = 0; token < TOKENS; token += 1) {
+      session.streamingText += `词${token} `;
+      engine.scheduleEmit();
+      await sleep(TOKEN_INTERVAL_MS);
+    }
+    await sleep(100);
+    await client.request("quavel:getSnapshot");
+
+    const count = pushBytes.length;
+    const average = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / Math.max(values.length, 1);
+    console.log(`whole snapshot push: ${(fullBytes / 1_000_000).toFixed(1)} MB, ${fullMs.toFixed(1)} ms`);
+    console.log(
+      `streaming (${TOKENS} tokens at ${1000 / TOKEN_INTERVAL_MS}/s): ${count} pushes, ` +
+        `${Math.round(average(pushBytes))} bytes and ${average(pushTimes).toFixed(2)} ms per push ` +
+        `(max ${Math.max(...pushBytes)} bytes, ${Math.max(...pushTimes).toFixed(2)} ms)`,
+    );
+  } finally {
+    client.close();
+    await server.close();
+    engine.dispose();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}

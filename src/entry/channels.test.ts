@@ -1,0 +1,88 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { createTestEngine, type TestEngine } from "../../test/support/engine-fakes/harness.ts";
+import { FakeDockedBrowser } from "../../test/support/engine-fakes/dockedBrowser.ts";
+import { QUAVEL_CHANNELS } from "../shared/bridge.ts";
+import type { SystemOpener } from "../platform/systemOpener.ts";
+import { createWindowChannels, type ChannelHandler } from "../platform/windowChannels.ts";
+import { ENGINE_NOT_INITIALIZED, createOperationHandlers, registerQuavelChannels } from "./channels.ts";
+import { notConnectedMessage } from "./startupServices.ts";
+
+let harness: TestEngine | undefined;
+
+afterEach(() => {
+  harness?.cleanup();
+  harness = undefined;
+});
+
+function recordingOpener(): SystemOpener & { calls: string[] } {
+  const calls: string[] = [];
+  return {
+    calls,
+    openExternal: (address) => void calls.push(`external ${address}`),
+    openPath: (target) => void calls.push(`path ${target}`),
+    revealItem: (target) => void calls.push(`reveal ${target}`),
+  };
+}
+
+function setUp(engine: TestEngine["engine"] | undefined) {
+  const handled = new Map<string, ChannelHandler>();
+  const channels = createWindowChannels();
+  const opener = recordingOpener();
+  registerQuavelChannels(
+    {
+      ...channels,
+      handle: (channel, handler) => {
+        handled.set(channel, handler);
+        channels.handle(channel, handler);
+      },
+    },
+    createOperationHandlers({ engine: () => engine, dockedBrowser: new FakeDockedBrowser(), opener }),
+  );
+  return { handled, opener };
+}
+
+describe("the window channels", () => {
+  it("registers exactly the 59 channels of the contract", () => {
+    const { handled } = setUp(undefined);
+    expect([...handled.keys()]).toEqual([...QUAVEL_CHANNELS]);
+    expect(new Set(handled.keys()).size).toBe(59);
+  });
+
+  it("fails engine operations before the engine exists", async () => {
+    const { handled } = setUp(undefined);
+    for (const channel of ["quavel:getSnapshot", "quavel:newChat", "quavel:discoverMCPServer"]) {
+      await expect(Promise.resolve().then(() => handled.get(channel)?.())).rejects.toThrow(ENGINE_NOT_INITIALIZED);
+    }
+  });
+
+  it.each([
+    ["quavel:sendMessage", "发送消息"],
+    ["quavel:saveConnection", "保存连接"],
+    ["quavel:pickDirectory", "选择文件夹"],
+  ])("answers %s, not connected yet, with a clear message", async (channel, feature) => {
+    harness = createTestEngine();
+    const { handled } = setUp(harness.engine);
+    await expect(Promise.resolve().then(() => handled.get(channel)?.({ text: "你好" }))).rejects.toThrow(
+      notConnectedMessage(feature),
+    );
+  });
+
+  it("reaches the engine: a new conversation appears in the next snapshot", async () => {
+    harness = createTestEngine();
+    const { handled } = setUp(harness.engine);
+    const id = (await handled.get("quavel:newChat")?.()) as string;
+    await handled.get("quavel:renameChat")?.(id, "周报");
+    expect(harness.engine.getSnapshot().history.conversations.find((c) => c.id === id)?.title).toBe("周报");
+  });
+
+  it.each([
+    { args: ["HTTPS://example.com/"], call: "external HTTPS://example.com/" },
+    { args: ["/home/me/report.pdf"], call: "path /home/me/report.pdf" },
+    { args: ["/home/me/report.pdf", true], call: "reveal /home/me/report.pdf" },
+    { args: ["mailto:a@example.com"], call: "path mailto:a@example.com" },
+  ])("hands $args to the system as $call", async ({ args, call }) => {
+    const { handled, opener } = setUp(undefined);
+    await handled.get("quavel:openInSystem")?.(...args);
+    expect(opener.calls).toEqual([call]);
+  });
+});

@@ -1,0 +1,124 @@
+// The 59 request channels of the window contract and their handlers, registered together in one step of
+// start-up. Engine operations go to the `WorkspaceEngine`; the window services hand work to the system or the
+// docked browser. Operations whose feature is not connected yet still have their channel, answering with a clear
+// message, so that the table is always complete and a later feature only fills in its handler.
+import type { WorkspaceEngine } from "../engine/index.ts";
+import type { DockedBrowserController } from "../engine/contracts/index.ts";
+import {
+  QUAVEL_OPERATIONS,
+  channelOf,
+  type OperationArguments,
+  type OperationResult,
+  type QuavelOperation,
+} from "../shared/bridge.ts";
+import type { SystemOpener } from "../platform/systemOpener.ts";
+import { isWebAddress } from "../platform/systemOpener.ts";
+import type { ChannelHandler, WindowChannels } from "../platform/windowChannels.ts";
+import { notConnectedMessage } from "./startupServices.ts";
+
+export const ENGINE_NOT_INITIALIZED = "WorkspaceEngine not initialized";
+
+export type OperationHandlers = {
+  [K in QuavelOperation]: (...args: OperationArguments<K>) => OperationResult<K> | Promise<OperationResult<K>>;
+};
+
+export interface ChannelDependencies {
+  /** The engine, or undefined before it exists. */
+  engine: () => WorkspaceEngine | undefined;
+  dockedBrowser: DockedBrowserController;
+  opener: SystemOpener;
+}
+
+function notConnected(feature: string): () => never {
+  return () => {
+    throw new Error(notConnectedMessage(feature));
+  };
+}
+
+export function createOperationHandlers(deps: ChannelDependencies): OperationHandlers {
+  const engine = (): WorkspaceEngine => {
+    const current = deps.engine();
+    if (current === undefined) throw new Error(ENGINE_NOT_INITIALIZED);
+    return current;
+  };
+  return {
+    getSnapshot: () => engine().getSnapshot(),
+    newChat: (projectID, roleID) => engine().newChat(projectID, roleID),
+    selectChat: (conversationID) => engine().selectChat(conversationID),
+    deleteChat: (conversationID) => engine().deleteChat(conversationID),
+    pinChat: (conversationID, pinned) => engine().pinChat(conversationID, pinned),
+    archiveChat: (conversationID, archived) => engine().archiveChat(conversationID, archived),
+    renameChat: (conversationID, title) => engine().renameChat(conversationID, title),
+    sendMessage: notConnected("发送消息"),
+    stopGeneration: (conversationID) => engine().stopGeneration(conversationID),
+    selectMessageVersion: (conversationID, messageID, version) =>
+      engine().selectMessageVersion(conversationID, messageID, version),
+    likeMessage: (conversationID, messageID, liked) => engine().likeMessage(conversationID, messageID, liked),
+    resolveApproval: (approvalID, approved) => engine().resolveApproval(approvalID, approved),
+
+    selectModel: (connectionID, model) => engine().selectModel(connectionID, model),
+    setReasoningPreferences: (connectionID, model, preferences) =>
+      engine().setReasoningPreferences(connectionID, model, preferences),
+    setCollaborationMode: (mode, conversationID) => engine().setCollaborationMode(mode, conversationID),
+    choosePartner: (partner, conversationID) => engine().choosePartner(partner, conversationID),
+    runCrossReview: notConnected("交叉审查"),
+    adoptDualDraft: notConnected("采用草稿"),
+    prepareDraftFusion: notConnected("草稿融合"),
+
+    saveConnection: notConnected("保存连接"),
+    deleteConnection: notConnected("删除连接"),
+    revealConnectionKey: notConnected("查看密钥"),
+    pullModels: notConnected("拉取模型列表"),
+    testConnection: notConnected("测试连接"),
+    runIntegrityProbe: notConnected("真实性检测"),
+    refreshCLIEngines: () => engine().refreshCLIEngines(),
+    installCLIEngine: notConnected("安装本机引擎"),
+    loginCLIEngine: notConnected("登录本机引擎"),
+    connectCLIEngine: notConnected("连接本机引擎"),
+
+    pickDirectory: notConnected("选择文件夹"),
+    pickAttachments: notConnected("添加附件"),
+    createProject: (name, folders) => engine().createProject(name, folders),
+    deleteProject: (projectID) => engine().deleteProject(projectID),
+    listProjectFiles: notConnected("项目文件列表"),
+    readLocalFile: notConnected("读取文件"),
+    writeLocalFile: notConnected("写入文件"),
+    rollbackFile: notConnected("回退修改"),
+    openInSystem: (target, reveal) => {
+      if (typeof target !== "string" || target === "") return;
+      if (reveal === true) deps.opener.revealItem(target);
+      else if (isWebAddress(target)) deps.opener.openExternal(target);
+      else deps.opener.openPath(target);
+    },
+    runTerminalCommand: notConnected("终端命令"),
+    gitDiff: notConnected("Git 差异"),
+
+    setBuiltInBrowserBounds: (bounds) => deps.dockedBrowser.setBounds(bounds ?? undefined),
+    navigateBuiltInBrowser: (address) => deps.dockedBrowser.openPage(address),
+    closeBuiltInBrowser: () => deps.dockedBrowser.close(),
+    diagnoseChromeExtension: () => engine().diagnoseChrome(),
+    prepareChromeExtension: () => engine().prepareChrome(),
+
+    setAccessMode: (mode) => engine().setAccessMode(mode),
+    updatePreferences: (changes) => engine().updatePreferences(changes),
+    updateSkinChanges: (skinID, changes) => engine().updateSkinChanges(skinID, changes),
+    deleteGeneratedSkin: (skinID) => engine().deleteGeneratedSkin(skinID),
+    saveRole: (role) => engine().saveRole(role),
+    deleteRole: (roleID) => engine().deleteRole(roleID),
+    createRoleGroup: (title, roleIDs) => engine().createRoleGroup(title, roleIDs),
+    saveMCPServer: (server, token) => engine().saveMCPServer(server, token),
+    deleteMCPServer: (serverID) => engine().deleteMCPServer(serverID),
+    discoverMCPServer: (serverID) => engine().discoverMCP(serverID),
+    saveScheduledJob: (job) => engine().saveScheduledJob(job),
+    deleteScheduledJob: (jobID) => engine().deleteScheduledJob(jobID),
+    savePromptSkill: (skill) => engine().savePromptSkill(skill),
+    deletePromptSkill: (skillID) => engine().deletePromptSkill(skillID),
+  };
+}
+
+/** Registers the handler of every one of the 59 channels. */
+export function registerQuavelChannels(channels: WindowChannels, handlers: OperationHandlers): void {
+  for (const operation of QUAVEL_OPERATIONS) {
+    channels.handle(channelOf(operation), handlers[operation] as ChannelHandler);
+  }
+}

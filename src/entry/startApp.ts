@@ -1,0 +1,283 @@
+// Start-up, the main window and shut-down of the main process. The start sequence takes the store folder and its
+// single-owner lock, opens the secret vault, creates the docked browser and the engine, connects the engine's
+// snapshots to the windows, registers the 59 channels, starts the loopback server and shows the main window (or
+// prints the launch address). Closing the main window quits on Linux and Windows; on macOS the process stays and
+// a launch request brings a new window. Quitting disposes the engine; the store is already on disk.
+import path from "node:path";
+import { WorkspaceEngine } from "../engine/index.ts";
+import type { DockedBrowserController } from "../engine/contracts/index.ts";
+import type { WorkspaceSnapshot } from "../shared/snapshot.ts";
+import { openMainWindow, type MainWindow, type MainWindowOptions } from "../platform/browserWindow.ts";
+import { findChromiumBrowser } from "../platform/findBrowser.ts";
+import { openOSEncryption, type OSEncryption } from "../platform/osEncryption.ts";
+import { startLoopbackServer, type LoopbackServer } from "../platform/loopbackServer.ts";
+import type { ProcessHost } from "../platform/processHost.ts";
+import { createSystemOpener, handleNewWindowRequest, type SystemOpener } from "../platform/systemOpener.ts";
+import { createWindowChannels, errorMessage, type WindowChannels } from "../platform/windowChannels.ts";
+import { createSecretVault, type SecretVault } from "../store/secretVault.ts";
+import { acquireStoreLock } from "../store/storeLock.ts";
+import { resolveStoreDir } from "../store/storeDir.ts";
+import { AUDIT_ENV, runUIAudit } from "./auditRun.ts";
+import { createOperationHandlers, registerQuavelChannels } from "./channels.ts";
+import { UnconnectedDockedBrowser, createStartupServices } from "./startupServices.ts";
+
+export const DEV_SERVER_ENV = "QUAVEL_DEV_SERVER_URL";
+export const PORT_ENV = "QUAVEL_PORT";
+/** The main window's browser profile, inside the store folder. */
+export const WINDOW_PROFILE_FOLDER = "WindowProfile";
+
+/** The engine as the shell uses it: snapshots, the channels' operations and its end. */
+export type ShellEngine = WorkspaceEngine;
+
+export interface EngineFactoryOptions {
+  storeDir: string;
+  vault: SecretVault;
+  dockedBrowser: DockedBrowserController;
+}
+
+export interface StartOptions {
+  host: ProcessHost;
+  /** The built window page and bridge script. */
+  pageDir: string;
+  bridgeScriptFile: string;
+  /** Print the launch address instead of opening a window. */
+  noWindow?: boolean;
+  /** Show the window without a screen (tests, CI); implied when there is no display. */
+  headless?: boolean;
+  /** A browser program given by the user. */
+  browserPath?: string;
+  /** Further browser flags (tests pass those their machine needs). */
+  browserArgs?: readonly string[];
+  openWindow?: (options: MainWindowOptions) => Promise<MainWindow>;
+  opener?: SystemOpener;
+  openEncryption?: () => Promise<OSEncryption>;
+  createEngine?: (options: EngineFactoryOptions) => ShellEngine;
+  createDockedBrowser?: (onChange: () => void) => DockedBrowserController;
+}
+
+export interface RunningApp {
+  readonly storeDir: string;
+  readonly origin: string;
+  readonly engine: ShellEngine;
+  readonly channels: WindowChannels;
+  mainWindow(): MainWindow | undefined;
+  /** Prints a launch address with a fresh one-time code on its own line and returns it. */
+  printLaunchLine(): string;
+  /** What a launch request does (SIGUSR2): a fresh launch line, and on macOS a new window when none is open. */
+  reactivate(): Promise<void>;
+  /** Disposes the engine, closes the window and the server, gives back the lock and ends with the code. */
+  quit(code?: number): Promise<void>;
+  /** Settles when the app has ended, with its exit code. */
+  readonly finished: Promise<number>;
+}
+
+function defaultEngine(options: EngineFactoryOptions): ShellEngine {
+  return new WorkspaceEngine({ ...options, services: createStartupServices() });
+}
+
+/** Runs the start sequence; undefined when start-up failed (the reason is printed and the host told to exit). */
+export async function startQuavel(options: StartOptions): Promise<RunningApp | undefined> {
+  const { host } = options;
+  const env = host.env;
+  const opener = options.opener ?? createSystemOpener(host.os);
+  const auditDir = env[AUDIT_ENV] || undefined;
+  const devServerURL = env[DEV_SERVER_ENV] || undefined;
+  if (devServerURL !== undefined && !/^https?:\/\/[^/]/i.test(devServerURL)) {
+    host.warn(`Quavel 无法启动：${DEV_SERVER_ENV} 必须是完整的 HTTP(S) 网址，现在是“${devServerURL}”。`);
+    host.exit(2);
+    return undefined;
+  }
+
+  // 1. The store folder, owned by one process at a time.
+  const storeDir = resolveStoreDir(env, host.os, host.home);
+  let releaseLock: () => void;
+  try {
+    releaseLock = acquireStoreLock(storeDir);
+  } catch (error) {
+    host.warn(errorMessage(error));
+    host.exit(1);
+    return undefined;
+  }
+
+  // 2. The vault, with the system's string encryption when it is available now.
+  const encryption = await (options.openEncryption ?? (() => openOSEncryption({ platform: host.os, env })))();
+  const vault = encryption.available
+    ? createSecretVault(storeDir, encryption.encrypt, encryption.decrypt)
+    : createSecretVault(storeDir);
+
+  let engine: ShellEngine | undefined;
+  let window: MainWindow | undefined;
+  const channels = createWindowChannels({ onNewWindow: (address) => handleNewWindowRequest(address, opener) });
+
+  // 3. The docked browser pushes its own changes at once, past the engine's coalescing.
+  const dockedBrowser = (options.createDockedBrowser ?? ((onChange) => new UnconnectedDockedBrowser(onChange)))(() => {
+    if (engine !== undefined && channels.windowCount > 0) channels.push(engine.getSnapshot());
+  });
+
+  // 4. The engine; without it nothing else starts.
+  try {
+    engine = (options.createEngine ?? defaultEngine)({ storeDir, vault, dockedBrowser });
+  } catch (error) {
+    host.warn(`Quavel 无法启动：${errorMessage(error)}`);
+    releaseLock();
+    host.exit(1);
+    return undefined;
+  }
+  const theEngine = engine;
+
+  // 5. Snapshots go to the windows that are connected; with none they are dropped.
+  theEngine.onSnapshot((snapshot: WorkspaceSnapshot) => {
+    channels.push(snapshot);
+  });
+
+  // 6. The 59 channels.
+  registerQuavelChannels(channels, createOperationHandlers({ engine: () => engine, dockedBrowser, opener }));
+
+  let server: LoopbackServer;
+  try {
+    const port = Number(env[PORT_ENV]);
+    server = await startLoopbackServer({
+      pageDir: options.pageDir,
+      bridgeScriptFile: options.bridgeScriptFile,
+      devServerURL,
+      port: Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined,
+      onSocket: (socket) => channels.attach(socket),
+    });
+  } catch (error) {
+    host.warn(`Quavel 无法启动：本机窗口服务无法开始监听（${errorMessage(error)}）。`);
+    theEngine.dispose();
+    releaseLock();
+    host.exit(1);
+    return undefined;
+  }
+
+  let resolveFinished: (code: number) => void = () => undefined;
+  const finished = new Promise<number>((resolve) => {
+    resolveFinished = resolve;
+  });
+  let ending = false;
+
+  function attempt(step: string, work: () => void): void {
+    try {
+      work();
+    } catch (error) {
+      host.warn(`${step}时出错：${errorMessage(error)}`);
+    }
+  }
+
+  async function end(code: number): Promise<void> {
+    if (ending) return;
+    ending = true;
+    // Each step runs even when an earlier one fails: the end must not leave a browser, a port or the lock behind.
+    attempt("结束引擎", () => theEngine.dispose());
+    const closing = window;
+    window = undefined;
+    await closing?.close().catch(() => undefined);
+    attempt("关闭窗口连接", () => channels.closeAll());
+    await server.close().catch(() => undefined);
+    attempt("释放存储锁", releaseLock);
+    resolveFinished(code);
+    host.exit(code);
+  }
+
+  function printLaunchLine(): string {
+    const address = server.launchURL();
+    host.print(address);
+    return address;
+  }
+
+  const browser = findChromiumBrowser({ explicitPath: options.browserPath, env, platform: host.os, home: host.home });
+  const headless = options.headless === true || !host.hasDisplay;
+  const consoleErrors: string[] = [];
+
+  async function createMainWindow(): Promise<MainWindow | undefined> {
+    if (browser === undefined) return undefined;
+    const created = await (options.openWindow ?? openMainWindow)({
+      executablePath: browser,
+      profileDir: path.join(storeDir, WINDOW_PROFILE_FOLDER),
+      headless,
+      runningAsRoot: host.runningAsRoot,
+      extraArgs: options.browserArgs,
+      onNewWindow: (address) => {
+        handleNewWindowRequest(address, opener);
+      },
+    });
+    window = created;
+    if (auditDir !== undefined) created.onConsoleError((text) => consoleErrors.push(text));
+    created.onClosed(() => {
+      if (window === created) window = undefined;
+      // The browser may outlive its last window (macOS does that); its profile must be free for the next one.
+      created.close().catch(() => undefined);
+      // On macOS the app and its engine live on without a window; elsewhere closing the window ends the app.
+      if (host.os !== "darwin" && !ending) void end(0);
+    });
+    created.load(server.launchURL());
+    dockedBrowser.attachWindow(created);
+    return created;
+  }
+
+  // 7 and 8. The main window, or the launch address when there is no window to show.
+  const wantWindow = auditDir !== undefined || (options.noWindow !== true && (host.hasDisplay || options.headless));
+  let created: MainWindow | undefined;
+  if (wantWindow) {
+    try {
+      created = await createMainWindow();
+    } catch (error) {
+      host.warn(`无法打开 Quavel 窗口：${errorMessage(error)}`);
+    }
+  }
+  if (created === undefined) {
+    if (auditDir !== undefined) {
+      host.warn(
+        browser === undefined
+          ? "界面巡检需要 Chromium 系列浏览器（chromium、google-chrome 或 microsoft-edge），但没有找到可用的浏览器。"
+          : "界面巡检无法开始：Quavel 窗口没有打开。",
+      );
+      await end(1);
+      return undefined;
+    }
+    printLaunchLine();
+    if (options.noWindow !== true && host.hasDisplay) opener.openExternal(server.launchURL());
+  }
+
+  // 9. The audit run, once, when the page has first loaded.
+  if (auditDir !== undefined && created !== undefined) {
+    const auditWindow = created;
+    let started = false;
+    const start = () => {
+      if (started) return;
+      started = true;
+      runUIAudit({ window: auditWindow, folder: auditDir, consoleErrors }).then(
+        () => end(0),
+        (error: unknown) => host.warn(`界面巡检中断：${errorMessage(error)}`),
+      );
+    };
+    if (auditWindow.isLoading()) auditWindow.onFirstLoad(start);
+    else start();
+  }
+
+  const app: RunningApp = {
+    storeDir,
+    origin: server.origin,
+    engine: theEngine,
+    channels,
+    mainWindow: () => window,
+    printLaunchLine,
+    async reactivate() {
+      if (ending) return;
+      printLaunchLine();
+      if (host.os === "darwin" && window === undefined && options.noWindow !== true) {
+        await createMainWindow().catch((error: unknown) => host.warn(`无法打开 Quavel 窗口：${errorMessage(error)}`));
+      }
+    },
+    quit: (code = 0) => end(code),
+    finished,
+  };
+
+  // 10. Outside events of the process's lifetime.
+  host.onQuitRequest(() => void app.quit(0));
+  host.onLaunchRequest(() => void app.reactivate());
+  const launchHint = host.os === "win32" ? "" : "；向进程发送 SIGUSR2 信号可获得一个新的启动地址";
+  host.warn(`Quavel 正在运行（进程 ${process.pid}，存储文件夹“${storeDir}”）：按 Ctrl+C 结束${launchHint}。`);
+  return app;
+}

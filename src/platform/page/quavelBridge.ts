@@ -1,0 +1,169 @@
+// The bridge script: runs in the window page before the page's own scripts (it is the first script of the page)
+// and places `window.quavel` there, with the 59 operations and `onSnapshot` and nothing else. Each operation sends
+// its arguments on its channel over the window's socket and resolves with the main side's result or rejects with
+// the main side's message. Pushed snapshots may carry only the fields that changed; listeners always get whole
+// snapshots. The page also closes no window of its own: requests to open one go to the main side, which opens web
+// addresses in the system's browser and refuses everything else.
+import {
+  NEW_WINDOW_CHANNEL,
+  QUAVEL_OPERATIONS,
+  SNAPSHOT_CHANNEL,
+  channelOf,
+  reassembleSnapshot,
+  type PushFrame,
+  type QuavelBridge,
+  type ReplyFrame,
+  type SnapshotListener,
+} from "../../shared/bridge.ts";
+import type { WorkspaceSnapshot } from "../../shared/snapshot.ts";
+
+const SOCKET_PATH = "/__quavel/socket";
+const DISCONNECTED = "与 Quavel 主进程的连接已断开，请求没有送达。";
+
+interface Pending {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+}
+
+function installBridge(target: Window): void {
+  if (target.quavel !== undefined) return;
+  const pending = new Map<number, Pending>();
+  const waiting: string[] = [];
+  const listeners = new Set<{ listener: SnapshotListener }>();
+  let socket: WebSocket | undefined;
+  let open = false;
+  let nextId = 1;
+  let lastSnapshot: WorkspaceSnapshot | undefined;
+  let retryDelay = 500;
+
+  function failAll(): void {
+    for (const entry of pending.values()) entry.reject(new Error(DISCONNECTED));
+    pending.clear();
+    waiting.length = 0;
+  }
+
+  function deliver(snapshot: WorkspaceSnapshot): void {
+    for (const entry of [...listeners]) {
+      if (!listeners.has(entry)) continue;
+      try {
+        entry.listener(snapshot);
+      } catch (error) {
+        // One faulty listener must not keep the snapshot from the others; the error still shows in the console.
+        setTimeout(() => {
+          throw error;
+        });
+      }
+    }
+  }
+
+  function receive(text: string): void {
+    let frame: ReplyFrame | PushFrame;
+    try {
+      frame = JSON.parse(text) as ReplyFrame | PushFrame;
+    } catch {
+      return;
+    }
+    if ("channel" in frame) {
+      if (frame.channel !== SNAPSHOT_CHANNEL) return;
+      const snapshot = reassembleSnapshot(lastSnapshot, frame.payload);
+      if (snapshot === undefined) return;
+      lastSnapshot = snapshot;
+      deliver(snapshot);
+      return;
+    }
+    const entry = pending.get(frame.id);
+    if (entry === undefined) return;
+    pending.delete(frame.id);
+    if ("error" in frame) entry.reject(new Error(frame.error));
+    else entry.resolve(frame.result);
+  }
+
+  function connect(): void {
+    const scheme = target.location.protocol === "https:" ? "wss:" : "ws:";
+    const current = new WebSocket(`${scheme}//${target.location.host}${SOCKET_PATH}`);
+    socket = current;
+    current.addEventListener("open", () => {
+      open = true;
+      retryDelay = 500;
+      for (const text of waiting.splice(0)) current.send(text);
+    });
+    current.addEventListener("message", (event: MessageEvent) => {
+      if (typeof event.data === "string") receive(event.data);
+    });
+    current.addEventListener("close", () => {
+      if (socket !== current) return;
+      open = false;
+      socket = undefined;
+      // A new connection starts with a whole snapshot; requests in flight have no answer to wait for.
+      lastSnapshot = undefined;
+      failAll();
+      const delay = retryDelay;
+      retryDelay = Math.min(retryDelay * 2, 5000);
+      setTimeout(connect, delay);
+    });
+  }
+
+  function request(channel: string, args: unknown[]): Promise<unknown> {
+    const id = nextId;
+    nextId += 1;
+    return new Promise((resolve, reject) => {
+      let text: string;
+      try {
+        text = JSON.stringify({ id, channel, args });
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+        return;
+      }
+      pending.set(id, { resolve, reject });
+      if (open && socket !== undefined) socket.send(text);
+      else waiting.push(text);
+    });
+  }
+
+  const bridge: Record<string, unknown> = {};
+  for (const operation of QUAVEL_OPERATIONS) {
+    const channel = channelOf(operation);
+    bridge[operation] = (...args: unknown[]) => request(channel, args);
+  }
+  bridge.onSnapshot = (listener: SnapshotListener) => {
+    const entry = { listener };
+    listeners.add(entry);
+    return () => {
+      listeners.delete(entry);
+    };
+  };
+  target.quavel = Object.freeze(bridge) as unknown as QuavelBridge;
+
+  function askForWindow(address: string): void {
+    request(NEW_WINDOW_CHANNEL, [address]).catch(() => undefined);
+  }
+
+  target.open = (address?: string | URL) => {
+    if (address !== undefined && String(address) !== "")
+      askForWindow(new URL(String(address), target.location.href).href);
+    return null;
+  };
+
+  function newWindowLink(event: MouseEvent): HTMLAnchorElement | undefined {
+    const element = event.target instanceof Element ? event.target.closest("a[href]") : null;
+    if (!(element instanceof HTMLAnchorElement)) return undefined;
+    const frame = element.target.toLowerCase();
+    const namedTarget = frame !== "" && frame !== "_self" && frame !== "_top" && frame !== "_parent";
+    const modified = event.button === 1 || event.ctrlKey || event.metaKey || event.shiftKey;
+    return namedTarget || modified ? element : undefined;
+  }
+
+  // After the page's own handlers, so that a link the page handles itself is left to it.
+  for (const type of ["click", "auxclick"] as const) {
+    target.addEventListener(type, (event: MouseEvent) => {
+      const link = newWindowLink(event);
+      if (link === undefined || event.defaultPrevented) return;
+      event.preventDefault();
+      askForWindow(link.href);
+    });
+  }
+
+  connect();
+}
+
+installBridge(window);

@@ -1,0 +1,172 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  WindowClient,
+  openWindowSocket,
+  redeemLaunch,
+  sampleSnapshot,
+  tempFolder,
+} from "../../test/support/shell-harness.ts";
+import { reassembleSnapshot, type SnapshotPush } from "../shared/bridge.ts";
+import type { WorkspaceSnapshot } from "../shared/snapshot.ts";
+import { startLoopbackServer, type LoopbackServer } from "./loopbackServer.ts";
+import { createWindowChannels, type WindowChannels } from "./windowChannels.ts";
+
+let folder: string;
+let server: LoopbackServer;
+let channels: WindowChannels;
+let client: WindowClient;
+const newWindows: string[] = [];
+
+async function connect(): Promise<WindowClient> {
+  const cookie = await redeemLaunch(server.launchURL());
+  const socket = await openWindowSocket(server.port, { cookie, origin: server.origin });
+  if (typeof socket === "number") throw new Error(`refused: ${socket}`);
+  const connected = new WindowClient(socket);
+  // The server has attached the socket once a first request is answered.
+  await connected.request("test:ping");
+  return connected;
+}
+
+beforeEach(async () => {
+  folder = tempFolder("quavel-channels-");
+  newWindows.length = 0;
+  channels = createWindowChannels({ onNewWindow: (address) => (newWindows.push(address), true) });
+  channels.handle("test:ping", () => "pong");
+  server = await startLoopbackServer({
+    pageDir: folder,
+    bridgeScriptFile: path.join(folder, "bridge.js"),
+    onSocket: (socket) => channels.attach(socket),
+  });
+  client = await connect();
+});
+
+afterEach(async () => {
+  client.close();
+  await server.close();
+  fs.rmSync(folder, { recursive: true, force: true });
+});
+
+describe("requests", () => {
+  it.each([
+    {
+      name: "an Error",
+      fail: () => Promise.reject(new Error("存储文件无法写入：磁盘已满。")),
+      message: "存储文件无法写入：磁盘已满。",
+    },
+    {
+      name: "a synchronous throw",
+      fail: () => {
+        throw new Error("WorkspaceEngine not initialized");
+      },
+      message: "WorkspaceEngine not initialized",
+    },
+    { name: "a bare text", fail: () => Promise.reject("对方拒绝了。"), message: "对方拒绝了。" },
+  ])("pass the main side's failure message unchanged ($name)", async ({ fail, message }) => {
+    channels.handle("quavel:fails", fail);
+    expect(await client.request("quavel:fails")).toEqual({ id: expect.any(Number), error: message });
+  });
+
+  it("hand null arguments to the handler as absent and leave out an undefined result", async () => {
+    const seen: unknown[][] = [];
+    channels.handle("quavel:record", (...args) => void seen.push(args));
+    const reply = await client.request("quavel:record", null, "c1", null, { note: null });
+    expect(seen).toEqual([[undefined, "c1", undefined, { note: null }]]);
+    expect(reply).toEqual({ id: reply.id });
+  });
+
+  it("answer an unknown channel with an error instead of silence", async () => {
+    const reply = await client.request("quavel:noSuchOperation");
+    expect("error" in reply && reply.error).toBe("窗口请求了不存在的通道“quavel:noSuchOperation”。");
+  });
+
+  it.each([
+    { name: "at once", handler: () => (channels.push(sampleSnapshot()), "done") },
+    {
+      name: "after a wait",
+      handler: async () => {
+        await new Promise((resolve) => setImmediate(resolve));
+        channels.push(sampleSnapshot());
+        return "done";
+      },
+    },
+  ])("deliver an action's snapshot before its reply ($name)", async ({ handler }) => {
+    channels.handle("quavel:act", handler);
+    const reply = await client.request("quavel:act");
+    const order = client.frames.map((frame) =>
+      "channel" in frame ? "push" : frame.id === reply.id ? "reply" : "other",
+    );
+    expect(order.slice(-2)).toEqual(["push", "reply"]);
+  });
+
+  it("hand a new-window request to the policy, not to a channel", async () => {
+    const reply = await client.request("shell:newWindow", "HTTPS://example.com/");
+    expect(reply).toEqual({ id: reply.id, result: true });
+    expect(newWindows).toEqual(["HTTPS://example.com/"]);
+  });
+});
+
+describe("snapshot pushes", () => {
+  async function pushAndReceive(snapshot: WorkspaceSnapshot): Promise<SnapshotPush> {
+    const before = client.pushes().length;
+    channels.push(snapshot);
+    // A request sent after the push is answered after it.
+    await client.request("test:ping");
+    const pushes = client.pushes();
+    expect(pushes).toHaveLength(before + 1);
+    return pushes[before].payload;
+  }
+
+  it("send the whole snapshot first, then only what changed, and the page can rebuild each", async () => {
+    const snapshot = sampleSnapshot();
+    const image = "data:image/png;base64," + "A".repeat(50_000);
+    snapshot.history.conversations[0].messages.push({ id: "m1", fromUser: true, text: image, createdAt: 1 });
+    let rebuilt = reassembleSnapshot(undefined, await pushAndReceive(snapshot));
+    expect(rebuilt).toEqual(JSON.parse(JSON.stringify(snapshot)));
+
+    // A reply streams: only the live session changes, and the history with its image stays home.
+    for (const text of ["你", "你好", "你好！"]) {
+      snapshot.liveSessions = {
+        c1: {
+          conversationID: "c1",
+          runID: "r1",
+          activity: "正在回复",
+          streamingText: text,
+          liveReasoning: "",
+          liveNote: "",
+        },
+      };
+      const before = client.frames.length;
+      const push = await pushAndReceive(snapshot);
+      expect(push).toEqual({ changed: { liveSessions: snapshot.liveSessions }, cleared: [] });
+      expect(JSON.stringify(client.frames.slice(before))).not.toContain("AAAA");
+      rebuilt = reassembleSnapshot(rebuilt, push);
+    }
+    expect(rebuilt?.liveSessions.c1.streamingText).toBe("你好！");
+
+    // The engine changes its records in place: the change is still found.
+    snapshot.history.conversations[0].title = "改过的标题";
+    snapshot.notice = "一条提示。";
+    let push = await pushAndReceive(snapshot);
+    expect(Object.keys("changed" in push ? push.changed : {})).toEqual(["history", "notice"]);
+    rebuilt = reassembleSnapshot(rebuilt, push);
+
+    snapshot.notice = undefined;
+    push = await pushAndReceive(snapshot);
+    expect(push).toEqual({ changed: {}, cleared: ["notice"] });
+    rebuilt = reassembleSnapshot(rebuilt, push);
+    expect(rebuilt).toEqual(JSON.parse(JSON.stringify(snapshot)));
+    expect(Object.keys(rebuilt ?? {})).toEqual(Object.keys(JSON.parse(JSON.stringify(snapshot))));
+  });
+
+  it("start every newly connected window with a whole snapshot", async () => {
+    const snapshot = sampleSnapshot();
+    await pushAndReceive(snapshot);
+    const second = await connect();
+    channels.push(snapshot);
+    await second.request("test:ping");
+    expect(Object.keys(second.pushes()[0].payload)).toEqual(["full"]);
+    second.close();
+  });
+});
