@@ -2,6 +2,7 @@
 // that the main process serves before the page's own scripts (→ dist/bridge/quavel-bridge.js). In development the
 // page comes from Vite's server, which forwards the main process's own paths ("/__quavel/…": the launch, the
 // bridge script and the window's socket) to the main process at QUAVEL_PORT.
+import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
@@ -14,6 +15,27 @@ function bridgeScriptFirst(): Plugin {
   return {
     name: "quavel-bridge-script",
     transformIndexHtml: () => [{ tag: "script", attrs: { src: "/__quavel/bridge.js" }, injectTo: "head-prepend" }],
+  };
+}
+
+/**
+ * The page's pictures (vendor marks, portraits, the app mark) are named at run time as "./assets/<file>", so the
+ * build copies src/ui/assets into the page's "assets" folder unchanged instead of bundling them under hashed names.
+ */
+function pagePictures(): Plugin {
+  const folder = path.join(root, "src", "ui", "assets");
+  return {
+    name: "quavel-page-pictures",
+    apply: "build",
+    generateBundle() {
+      if (!fs.existsSync(folder)) return;
+      for (const name of fs.readdirSync(folder)) {
+        const file = path.join(folder, name);
+        if (fs.statSync(file).isFile()) {
+          this.emitFile({ type: "asset", fileName: `assets/${name}`, source: fs.readFileSync(file) });
+        }
+      }
+    },
   };
 }
 
@@ -39,8 +61,14 @@ export default defineConfig(({ mode }) => {
   return {
     root: path.join(root, "src", "ui"),
     base: "/",
-    plugins: [react(), bridgeScriptFirst()],
-    build: { outDir: path.join(root, "dist", "page"), emptyOutDir: true, target: "es2022" },
+    plugins: [react(), bridgeScriptFirst(), pagePictures()],
+    // The page is served from the loopback server, never over a network, so one bundle of any size is fine.
+    build: {
+      outDir: path.join(root, "dist", "page"),
+      emptyOutDir: true,
+      target: "es2022",
+      chunkSizeWarningLimit: 4096,
+    },
     server: {
       proxy: { "/__quavel": { target: `http://127.0.0.1:${mainPort}`, ws: true } },
     },

@@ -57,7 +57,8 @@ describe.skipIf(!HAS_CHROMIUM)("the main window", () => {
     fs.rmSync(buildDir, { recursive: true, force: true });
   });
 
-  const titleShown = () => window.evaluate('document.getElementById("conversation-title").textContent');
+  // The chat header names the selected conversation.
+  const titleShown = () => window.evaluate('document.querySelector(".qv-header-title")?.textContent ?? ""');
 
   it("gives the page exactly the 60 bridge functions, frozen", async () => {
     const names = (await window.evaluate(

@@ -1,0 +1,88 @@
+// Small widgets shared by the conversation views, the workbench and the settings pages.
+import { TriangleExclamationPoint } from "lucide-react";
+import { useMemo } from "react";
+import type { Approval } from "../../shared/snapshot.ts";
+import { handleMarkdownLinkClick, renderMarkdown } from "./markdown.ts";
+import { openInSystemBrowser } from "./pageBridge.ts";
+
+export function LabelValueRow({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="qv-label-value-row">
+      <span className="qv-label-value-label">{label}</span>
+      <span className="qv-label-value-value">{value}</span>
+    </div>
+  );
+}
+
+/** "+added" (shown unless only lines were removed) and "−removed" (shown when above 0). */
+export function DiffStat({ added, removed }: { added: number; removed: number }) {
+  return (
+    <span className="qv-diff-stat">
+      {added > 0 || removed === 0 ? <span className="qv-diff-added">+{added}</span> : null}
+      {removed > 0 ? <span className="qv-diff-removed">−{removed}</span> : null}
+    </span>
+  );
+}
+
+/** The browser's round four-colour mark, drawn on a 28-unit square. */
+export function ChromeLogo({ size = 26 }: { size?: number }) {
+  const centre = 14;
+  const outer = 13;
+  // Three sectors of 120 degrees each, starting at the top right: red on top, green lower left, yellow lower right.
+  const point = (degrees: number, radius: number): string => {
+    const radians = (degrees * Math.PI) / 180;
+    return `${centre + radius * Math.cos(radians)} ${centre + radius * Math.sin(radians)}`;
+  };
+  const sector = (from: number, to: number): string =>
+    `M${centre} ${centre}L${point(from, outer)}A${outer} ${outer} 0 0 1 ${point(to, outer)}Z`;
+  return (
+    <svg width={size} height={size} viewBox="0 0 28 28" aria-hidden="true" focusable="false" className="qv-no-shrink">
+      <circle cx={centre} cy={centre} r={outer} fill="#EA4335" />
+      <path d={sector(30, 150)} fill="#FBBC04" />
+      <path d={sector(150, 270)} fill="#34A853" />
+      <circle cx={centre} cy={centre} r={6.2} fill="#FFFFFF" />
+      <circle cx={centre} cy={centre} r={4.8} fill="#1A73E8" />
+    </svg>
+  );
+}
+
+export interface ApprovalCardProps {
+  approval: Approval;
+  onResolve: (approvalID: string, approved: boolean, always?: boolean) => void;
+}
+
+export function ApprovalCard({ approval, onResolve }: ApprovalCardProps) {
+  return (
+    <div className="qv-approval-card" role="group" aria-label="等待你确认">
+      <div className="qv-approval-head">
+        <TriangleExclamationPoint size={14} strokeWidth={2} aria-hidden="true" />
+        <span>等待你确认</span>
+      </div>
+      <div className="qv-approval-action">{approval.action}</div>
+      {approval.target ? <pre className="qv-approval-target">{approval.target}</pre> : null}
+      <div className="qv-approval-buttons">
+        <button type="button" className="qv-button" onClick={() => onResolve(approval.id, false)}>
+          拒绝
+        </button>
+        <button type="button" className="qv-button" onClick={() => onResolve(approval.id, true, true)}>
+          始终允许
+        </button>
+        <button type="button" className="qv-button is-primary" onClick={() => onResolve(approval.id, true, false)}>
+          允许一次
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Rendered Markdown in the prose style; its links open in the system browser, never in the page. */
+export function MarkdownBlock({ text, className }: { text: string; className?: string }) {
+  const html = useMemo(() => renderMarkdown(text), [text]);
+  return (
+    <div
+      className={className ? `qv-prose ${className}` : "qv-prose"}
+      onClick={(event) => handleMarkdownLinkClick(event, openInSystemBrowser)}
+      dangerouslySetInnerHTML={{ __html: html }}
+    />
+  );
+}

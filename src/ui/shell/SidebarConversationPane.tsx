@@ -1,0 +1,354 @@
+// The sidebar pane of area "对话": history buttons, the brand row with search, "新聊天", and the conversation
+// list (pinned, per project and recent; the archive view; or a flat list of search results).
+import { ChevronLeft, ChevronRight, LayoutGrid, Plus, Search, SquarePen, X } from "lucide-react";
+import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from "react";
+import type { Conversation } from "../../shared/records.ts";
+import type { Area } from "./areas.ts";
+import { entryOf } from "./derived.ts";
+import { ModelButton } from "./SidebarRail.tsx";
+import { SidebarChatRow, type ChatRowRename } from "./SidebarChatRow.tsx";
+import { SidebarProjectGroup } from "./SidebarProjectGroup.tsx";
+import {
+  conversationQuery,
+  conversationSections,
+  matchingConversations,
+  projectConversations,
+} from "./sidebarModel.ts";
+import type { SidebarProps } from "./sidebarProps.ts";
+import { shortcutLabel } from "./shortcuts.ts";
+
+/** The seven entries of the daily layout's workspace menu: label, then the area it opens. */
+export const SIDEBAR_WORKSPACE_MENU: readonly (readonly [string, Area])[] = [
+  ["角色", "机器人"],
+  ["技能与插件", "自定义"],
+  ["项目", "项目"],
+  ["代码审查", "代码审查"],
+  ["定时任务", "定时任务"],
+  ["资料空间", "资料空间"],
+  ["应用皮肤", "应用皮肤"],
+];
+
+export interface ConversationPaneProps extends SidebarProps {
+  railShown: boolean;
+  isMac: boolean;
+  renamingID?: string;
+  rename: Omit<ChatRowRename, "onCommit" | "onBlurCommit" | "onCancel"> & {
+    onCommit(conversation: Conversation): void;
+    onBlurCommit(conversation: Conversation): void;
+    onCancel(): void;
+  };
+  onOpenContextMenu(event: MouseEvent, conversation: Conversation): void;
+}
+
+function SectionHeader({
+  label,
+  open,
+  onToggle,
+  children,
+  onPointerEnter,
+  onPointerLeave,
+}: {
+  label: string;
+  open: boolean;
+  onToggle(): void;
+  children?: ReactNode;
+  onPointerEnter?(): void;
+  onPointerLeave?(): void;
+}) {
+  return (
+    <div className="qv-section-header" onPointerEnter={onPointerEnter} onPointerLeave={onPointerLeave}>
+      <button type="button" className="qv-section-toggle" aria-expanded={open} onClick={onToggle}>
+        <span>{label}</span>
+        {!open ? <ChevronRight size={11} aria-hidden="true" /> : null}
+      </button>
+      {children}
+    </div>
+  );
+}
+
+export function SidebarConversationPane(props: ConversationPaneProps) {
+  const { snapshot, railShown, isMac, area, showingArchive } = props;
+  const history = snapshot.history;
+  const platform = snapshot.platform;
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [searchText, setSearchText] = useState("");
+  const [sectionsOpen, setSectionsOpen] = useState({ pinned: true, projects: true, recent: true });
+  const [collapsed, setCollapsed] = useState<ReadonlyMap<string, boolean>>(new Map());
+  const [hovered, setHovered] = useState<string | undefined>(undefined);
+  const [recentHovered, setRecentHovered] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const searchField = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    if (searchOpen) searchField.current?.focus();
+  }, [searchOpen]);
+
+  const searchToken = props.searchToken ?? 0;
+  useEffect(() => {
+    if (searchToken === 0) return;
+    setSearchOpen(true);
+    searchField.current?.focus();
+  }, [searchToken]);
+
+  const closeSearch = () => {
+    setSearchOpen(false);
+    setSearchText("");
+  };
+
+  const query = conversationQuery(searchText);
+  const matching = matchingConversations(history.conversations, query);
+  const sections = conversationSections(matching);
+
+  const row = (conversation: Conversation, indent = 0) => (
+    <SidebarChatRow
+      key={conversation.id}
+      conversation={conversation}
+      indent={indent}
+      selected={area === "对话" && conversation.id === history.selected}
+      hovered={hovered === conversation.id}
+      live={entryOf(snapshot.liveSessions, conversation.id)}
+      rename={
+        props.renamingID === conversation.id
+          ? {
+              text: props.rename.text,
+              onChange: props.rename.onChange,
+              onCommit: () => props.rename.onCommit(conversation),
+              onBlurCommit: () => props.rename.onBlurCommit(conversation),
+              onCancel: props.rename.onCancel,
+            }
+          : undefined
+      }
+      onHover={setHovered}
+      onHoverEnd={(id) => setHovered((current) => (current === id ? undefined : current))}
+      onClick={() => {
+        props.onSelectArea("对话");
+        props.onSelectChat(conversation.id);
+      }}
+      onContextMenu={(event) => props.onOpenContextMenu(event, conversation)}
+      onPin={(pinned) => props.onPinChat(conversation.id, pinned)}
+      onArchive={(archived) => props.onArchiveChat(conversation.id, archived)}
+    />
+  );
+
+  let list: ReactNode;
+  if (showingArchive) {
+    list = (
+      <>
+        <div className="qv-section-header">
+          <span className="qv-section-label">已归档</span>
+          <button type="button" className="qv-link-btn" onClick={() => props.onToggleArchive(false)}>
+            返回
+          </button>
+        </div>
+        {sections.archived.length > 0 ? (
+          sections.archived.map((conversation) => row(conversation))
+        ) : (
+          <div className="qv-list-empty">暂无归档对话</div>
+        )}
+      </>
+    );
+  } else if (query !== "") {
+    list =
+      sections.unarchived.length > 0 ? (
+        sections.unarchived.map((conversation) => row(conversation))
+      ) : (
+        <div className="qv-list-empty">未找到相关对话</div>
+      );
+  } else {
+    list = (
+      <>
+        {sections.pinned.length > 0 ? (
+          <div className="qv-list-section" data-section="pinned">
+            <SectionHeader
+              label="置顶"
+              open={sectionsOpen.pinned}
+              onToggle={() => setSectionsOpen((open) => ({ ...open, pinned: !open.pinned }))}
+            />
+            {sectionsOpen.pinned ? sections.pinned.map((conversation) => row(conversation)) : null}
+          </div>
+        ) : null}
+        <div className="qv-list-section" data-section="projects">
+          <SectionHeader
+            label="项目"
+            open={sectionsOpen.projects}
+            onToggle={() => setSectionsOpen((open) => ({ ...open, projects: !open.projects }))}
+          >
+            <button
+              type="button"
+              className="qv-row-action"
+              title="创建项目"
+              aria-label="创建项目"
+              onClick={props.onOpenProjectCreator}
+            >
+              <Plus size={13} />
+            </button>
+          </SectionHeader>
+          {sectionsOpen.projects
+            ? history.projects.map((project) => {
+                const expanded = collapsed.get(project.id) !== true;
+                const expand = () => setCollapsed((map) => new Map(map).set(project.id, false));
+                return (
+                  <SidebarProjectGroup
+                    key={project.id}
+                    project={project}
+                    expanded={expanded}
+                    onToggle={() => setCollapsed((map) => new Map(map).set(project.id, expanded))}
+                    onOpenWorkspace={() => {
+                      props.onSelectProject(project.id);
+                      props.onSelectArea("项目");
+                    }}
+                    onNewChat={() => {
+                      expand();
+                      props.onNewChat(project.id);
+                    }}
+                    rows={projectConversations(matching, project.id).map((conversation) => row(conversation, 22))}
+                  />
+                );
+              })
+            : null}
+        </div>
+        <div className="qv-list-section" data-section="recent">
+          <SectionHeader
+            label="最近"
+            open={sectionsOpen.recent}
+            onToggle={() => setSectionsOpen((open) => ({ ...open, recent: !open.recent }))}
+            onPointerEnter={() => setRecentHovered(true)}
+            onPointerLeave={() => setRecentHovered(false)}
+          >
+            {recentHovered ? (
+              <button
+                type="button"
+                className="qv-row-action"
+                title="新聊天"
+                aria-label="新聊天"
+                onClick={() => props.onNewChat()}
+              >
+                <SquarePen size={13} />
+              </button>
+            ) : null}
+          </SectionHeader>
+          {sectionsOpen.recent ? sections.recent.map((conversation) => row(conversation)) : null}
+        </div>
+      </>
+    );
+  }
+
+  return (
+    <div className="qv-pane-body">
+      <div className="qv-pane-drag qv-drag" style={{ paddingLeft: isMac && !railShown ? 74 : 12 }}>
+        <span className="qv-flex-space" />
+        <button
+          type="button"
+          className="qv-icon-btn"
+          title="后退"
+          aria-label="后退"
+          disabled={!props.canGoBack}
+          onClick={() => props.onNavigateHistory(-1)}
+        >
+          <ChevronLeft size={16} />
+        </button>
+        <button
+          type="button"
+          className="qv-icon-btn"
+          title="前进"
+          aria-label="前进"
+          disabled={!props.canGoForward}
+          onClick={() => props.onNavigateHistory(1)}
+        >
+          <ChevronRight size={16} />
+        </button>
+      </div>
+      <div className="qv-brand-row">
+        <span className="qv-brand">Quavel</span>
+        <span className="qv-flex-space" />
+        {!railShown ? (
+          <div className="qv-menu-anchor" onPointerLeave={() => setMenuOpen(false)}>
+            <button
+              type="button"
+              className="qv-icon-btn"
+              title="工作区"
+              aria-label="工作区"
+              aria-expanded={menuOpen}
+              onClick={() => setMenuOpen((open) => !open)}
+            >
+              <LayoutGrid size={15} />
+            </button>
+            {menuOpen ? (
+              <div className="qv-popover qv-menu" role="menu">
+                {SIDEBAR_WORKSPACE_MENU.map(([label, target]) => (
+                  <button
+                    key={label}
+                    type="button"
+                    role="menuitem"
+                    className="qv-menu-row"
+                    onClick={() => {
+                      setMenuOpen(false);
+                      props.onSelectArea(target);
+                    }}
+                  >
+                    {label}
+                  </button>
+                ))}
+              </div>
+            ) : null}
+          </div>
+        ) : null}
+        <button
+          type="button"
+          className="qv-icon-btn"
+          title={`搜索对话（${shortcutLabel("F", platform)}）`}
+          aria-label="搜索对话"
+          aria-pressed={searchOpen}
+          onClick={() => (searchOpen ? closeSearch() : setSearchOpen(true))}
+        >
+          <Search size={15} />
+        </button>
+      </div>
+      <button
+        type="button"
+        className="qv-sidebar-row qv-new-chat-row"
+        title={`新聊天（${shortcutLabel("N", platform)}）`}
+        onClick={() => {
+          props.onToggleArchive(false);
+          closeSearch();
+          props.onNewChat();
+        }}
+      >
+        <SquarePen size={15} aria-hidden="true" />
+        <span>新聊天</span>
+      </button>
+      {searchOpen ? (
+        <div className="qv-search-field">
+          <Search size={13} aria-hidden="true" />
+          <input
+            ref={searchField}
+            value={searchText}
+            placeholder="搜索对话"
+            aria-label="搜索对话"
+            onChange={(event) => setSearchText(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === "Escape") {
+                event.preventDefault();
+                closeSearch();
+              }
+            }}
+          />
+          {searchText !== "" ? (
+            <button type="button" className="qv-row-action" aria-label="清除搜索" onClick={() => setSearchText("")}>
+              <X size={12} />
+            </button>
+          ) : null}
+        </div>
+      ) : null}
+      <div className="qv-conversation-list qv-scroll-hidden">{list}</div>
+      {!railShown ? (
+        <>
+          <div className="qv-hairline-h" />
+          <div className="qv-pane-foot">
+            <ModelButton currentChoice={props.currentChoice} onOpenSettings={props.onOpenSettings} wide />
+          </div>
+        </>
+      ) : null}
+    </div>
+  );
+}

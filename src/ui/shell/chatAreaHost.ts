@@ -1,0 +1,54 @@
+// What the shell hands the chat area: the snapshot, the values derived from it, the interface state the chat
+// area reads and writes, and the shell's own actions. The chat area turns its components' actions into bridge
+// operations or changes of this state; the shell keeps the state so that it survives moving between areas.
+import type { Conversation, Project, RoleProfile, RunRecord } from "../../shared/records.ts";
+import type { ResolvedSkin } from "../../shared/skins.ts";
+import type { Approval, CollaborationPlan, LiveSession, WorkspaceSnapshot } from "../../shared/snapshot.ts";
+import type { ModelChoice } from "../../shared/transcript.ts";
+import type { SettingsTab } from "./areas.ts";
+import type { ShownReasoningPreferences } from "./derived.ts";
+import type { ShellUIState, ShellUpdate } from "./shellState.ts";
+
+export interface ShellDerived {
+  skin: ResolvedSkin;
+  conversation?: Conversation;
+  project?: Project;
+  workingFolder?: string;
+  liveState?: LiveSession;
+  approvalsShown: Approval[];
+  allChoices: ModelChoice[];
+  currentChoice?: ModelChoice;
+  reasoningPrefs: ShownReasoningPreferences;
+  collaboration: CollaborationPlan;
+  resolvedPartner?: ModelChoice;
+  conversationRuns: RunRecord[];
+  activeRun?: RunRecord;
+  workbenchRun?: RunRecord;
+  roles: RoleProfile[];
+  draftKey: string;
+  draft: string;
+  isMac: boolean;
+  isDaily: boolean;
+}
+
+export interface ChatAreaHost {
+  snapshot: WorkspaceSnapshot;
+  derived: ShellDerived;
+  ui: ShellUIState;
+  update(change: ShellUpdate): void;
+  projectFiles: readonly string[];
+  /** Sets the draft of the current draft key only. */
+  setDraft(text: string): void;
+  setDraftFor(key: string, text: string): void;
+  bumpFocus(): void;
+  openSettings(tab?: SettingsTab): void;
+  toggleSidebar(): void;
+  /** Closes an open workbench (dismissing the live run's previews, closing a docked browser) or opens it. */
+  toggleWorkbench(): void;
+  showNotice(text: string): void;
+}
+
+/** The workbench is shown in the chat area while it is open or the docked browser is in the window. */
+export function workbenchShown(host: Pick<ChatAreaHost, "snapshot" | "ui">): boolean {
+  return host.ui.area === "对话" && (host.ui.workbenchOpen || host.snapshot.builtInBrowserDocked === true);
+}

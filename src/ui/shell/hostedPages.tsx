@@ -1,0 +1,165 @@
+// The settings dialog, the area pages and the dialogs the shell hosts. Each page comes with its own work; until
+// then these stand-ins keep the shell whole: an area shows its header and a body with the page's title only,
+// and a dialog shows its title with a way out.
+import { X } from "lucide-react";
+import { useEffect, useState, type ReactNode } from "react";
+import { allResolvedSkins } from "../../shared/skins.ts";
+import { SETTINGS_TABS, type SettingsTab } from "./areas.ts";
+import type {
+  CodeReviewPageProps,
+  CustomizePageProps,
+  LibraryPageProps,
+  NewProjectDialogProps,
+  ProjectsPageProps,
+  RoleEditorDialogProps,
+  RoleGroupChatDialogProps,
+  RoleProfilePageProps,
+  ScheduledJobsPageProps,
+  SettingsDialogProps,
+  SkinGalleryProps,
+  TaskRecordsPageProps,
+} from "./hostedPageProps.ts";
+import { RoleAvatar } from "../shared/avatars.tsx";
+import { ModalSheet } from "./ModalSheet.tsx";
+
+function AreaPageBody({ title, children }: { title: string; children?: ReactNode }) {
+  return (
+    <section className="qv-area-page" aria-label={title}>
+      <h1 className="qv-area-page-title">{title}</h1>
+      {children}
+    </section>
+  );
+}
+
+export function RoleProfilePage({ profile, rolePortraits }: RoleProfilePageProps) {
+  if (profile === undefined) return <AreaPageBody title="角色资料" />;
+  return (
+    <section className="qv-area-page" aria-label={profile.name}>
+      <div className="qv-role-hero">
+        <RoleAvatar profile={profile} rolePortraits={rolePortraits} size={72} />
+        <div className="qv-role-hero-text">
+          <h1 className="qv-area-page-title">{profile.name}</h1>
+          {profile.summary ? <p className="qv-role-hero-summary">{profile.summary}</p> : null}
+        </div>
+      </div>
+      {profile.instructions ? (
+        <div className="qv-island qv-role-instructions qv-selectable">{profile.instructions}</div>
+      ) : null}
+    </section>
+  );
+}
+
+export function ProjectsPage({ project }: ProjectsPageProps) {
+  return <AreaPageBody title={project?.name || "项目工作区"} />;
+}
+
+export function CodeReviewPage(_props: CodeReviewPageProps) {
+  return <AreaPageBody title="代码审查" />;
+}
+
+export function ScheduledJobsPage(_props: ScheduledJobsPageProps) {
+  return <AreaPageBody title="定时任务" />;
+}
+
+export function TaskRecordsPage({ filter }: TaskRecordsPageProps) {
+  return <AreaPageBody title={filter} />;
+}
+
+const LIBRARY_TITLES = { all: "全部", mine: "对话产出文件", shared: "与你共享", trash: "回收站" } as const;
+
+export function LibraryPage({ section }: LibraryPageProps) {
+  return <AreaPageBody title={LIBRARY_TITLES[section] ?? "资料空间"} />;
+}
+
+export function CustomizePage({ tab, snapshot }: CustomizePageProps) {
+  let title = "插件";
+  if (tab === "skills") title = "技能";
+  else if (tab.startsWith("mcp:"))
+    title = snapshot.mcpServers.find((server) => `mcp:${server.id}` === tab)?.name ?? "插件";
+  return <AreaPageBody title={title} />;
+}
+
+export function SkinGallery({ snapshot, currentSkin, onSelectSkin }: SkinGalleryProps) {
+  const skins = allResolvedSkins(snapshot.history.generatedSkins);
+  return (
+    <AreaPageBody title="应用皮肤">
+      <div className="qv-skin-grid">
+        {skins.map((skin) => (
+          <button
+            key={skin.id}
+            type="button"
+            className={skin.id === currentSkin.id ? "qv-skin-card is-selected" : "qv-skin-card"}
+            onClick={() => onSelectSkin(skin.id)}
+          >
+            <span className="qv-skin-swatch" style={{ background: skin.surface, borderColor: skin.line }}>
+              <span style={{ background: skin.sidebar }} />
+              <span style={{ background: skin.accent }} />
+              <span style={{ background: skin.bubble }} />
+            </span>
+            <span className="qv-skin-card-title">{skin.title}</span>
+            <span className="qv-skin-card-category">{skin.category}</span>
+          </button>
+        ))}
+      </div>
+    </AreaPageBody>
+  );
+}
+
+export function SettingsDialog({ open, initialTab, onClose }: SettingsDialogProps) {
+  const [tab, setTab] = useState<SettingsTab>(initialTab ?? "通用");
+  useEffect(() => {
+    if (open) setTab(initialTab ?? "通用");
+  }, [open, initialTab]);
+  if (!open) return null;
+  return (
+    <div className="qv-modal-backdrop" onClick={(event) => event.target === event.currentTarget && onClose()}>
+      <div className="qv-modal-sheet qv-settings-sheet" role="dialog" aria-modal="true" aria-label="设置">
+        <nav className="qv-settings-tabs" aria-label="设置">
+          <div className="qv-settings-heading">设置</div>
+          {SETTINGS_TABS.map((name) => (
+            <button
+              key={name}
+              type="button"
+              className={name === tab ? "qv-sidebar-row is-selected" : "qv-sidebar-row"}
+              onClick={() => setTab(name)}
+            >
+              {name}
+            </button>
+          ))}
+        </nav>
+        <div className="qv-settings-body">
+          <div className="qv-settings-body-head">
+            <h2>{tab}</h2>
+            <button type="button" className="qv-icon-btn" title="关闭设置" aria-label="关闭设置" onClick={onClose}>
+              <X size={16} />
+            </button>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function DialogStandIn({ title, onClose }: { title: string; onClose(): void }) {
+  return (
+    <ModalSheet title={title} onClose={onClose}>
+      <div className="qv-sheet-buttons">
+        <button type="button" className="qv-button" onClick={onClose}>
+          取消
+        </button>
+      </div>
+    </ModalSheet>
+  );
+}
+
+export function RoleEditorDialog({ initial, onClose }: RoleEditorDialogProps) {
+  return <DialogStandIn title={initial ? "编辑角色" : "新建角色"} onClose={onClose} />;
+}
+
+export function RoleGroupChatDialog({ onClose }: RoleGroupChatDialogProps) {
+  return <DialogStandIn title="新建角色群聊" onClose={onClose} />;
+}
+
+export function NewProjectDialog({ onClose }: NewProjectDialogProps) {
+  return <DialogStandIn title="创建项目" onClose={onClose} />;
+}

@@ -1,0 +1,89 @@
+// The shell's own interface state: kept in memory only, so a reload of the page starts over. Workspace data
+// never lives here; it comes with every snapshot.
+import type { RoleProfile } from "../../shared/records.ts";
+import type { Attachment, ContextChip } from "../../shared/snapshot.ts";
+import type { Area, CustomizeTab, LibrarySection, SettingsTab, TaskFilter } from "./areas.ts";
+
+/** A draft attachment of the composer; the id is the draft's own and is dropped when the message is sent. */
+export type DraftAttachment = Attachment & { id: string };
+
+export interface ShellUIState {
+  area: Area;
+  sidebarShown: boolean;
+  showingArchive: boolean;
+  /** Unsent composer text per draft key (a conversation id, or the key of a draft without a conversation). */
+  drafts: ReadonlyMap<string, string>;
+  attachments: readonly DraftAttachment[];
+  contextChips: readonly ContextChip[];
+  /** The composer focuses its input whenever this changes. */
+  focusToken: number;
+  moreMenuOpen: boolean;
+  detailsOpen: boolean;
+  groupMembersOpen: boolean;
+  headerWorkspaceMenuOpen: boolean;
+  renameDialogOpen: boolean;
+  renameText: string;
+  noticeText?: string;
+  workbenchOpen: boolean;
+  workbenchTab: string;
+  workbenchRunID?: string;
+  workbenchFile?: string;
+  draftLens?: "A" | "B";
+  browserPaneShown: boolean;
+  dismissedRunID?: string;
+  dragFraction?: number;
+  dragging: boolean;
+  settingsOpen: boolean;
+  settingsTab: SettingsTab;
+  roleEditorOpen: boolean;
+  roleEditorProfile?: RoleProfile;
+  groupDialogOpen: boolean;
+  projectDialogOpen: boolean;
+  selectedRoleID?: string;
+  selectedProjectID?: string;
+  taskFilter: TaskFilter;
+  librarySection: LibrarySection;
+  customizeTab: CustomizeTab;
+}
+
+export const INITIAL_SHELL_STATE: ShellUIState = {
+  area: "对话",
+  sidebarShown: true,
+  showingArchive: false,
+  drafts: new Map(),
+  attachments: [],
+  contextChips: [],
+  focusToken: 0,
+  moreMenuOpen: false,
+  detailsOpen: false,
+  groupMembersOpen: false,
+  headerWorkspaceMenuOpen: false,
+  renameDialogOpen: false,
+  renameText: "",
+  workbenchOpen: false,
+  workbenchTab: "变更审阅",
+  browserPaneShown: false,
+  dragging: false,
+  settingsOpen: false,
+  settingsTab: "通用",
+  roleEditorOpen: false,
+  groupDialogOpen: false,
+  projectDialogOpen: false,
+  taskFilter: "全部记录",
+  librarySection: "all",
+  customizeTab: "catalog",
+};
+
+export type ShellUpdate = Partial<ShellUIState> | ((state: ShellUIState) => Partial<ShellUIState>);
+
+export function applyShellUpdate(state: ShellUIState, update: ShellUpdate): ShellUIState {
+  const changes = typeof update === "function" ? update(state) : update;
+  return { ...state, ...changes };
+}
+
+/** The draft map with one key's text replaced. */
+export function withDraft(drafts: ReadonlyMap<string, string>, key: string, text: string): Map<string, string> {
+  const next = new Map(drafts);
+  next.set(key, text);
+  return next;
+}

@@ -1,0 +1,75 @@
+import { describe, expect, it } from "vitest";
+import { conversation } from "../../../test/support/ui-fakeBridge.ts";
+import type { ChatMessage } from "../../shared/records.ts";
+import {
+  clampContextMenu,
+  conversationQuery,
+  conversationSections,
+  matchingConversations,
+  matchingRoles,
+  projectConversations,
+} from "./sidebarModel.ts";
+
+function said(text: string): ChatMessage {
+  return { id: text, fromUser: true, text, createdAt: 1 };
+}
+
+const plain = conversation({ id: "plain", title: "Weekly plan" });
+const pinnedInProject = conversation({ id: "pp", title: "Release", pinned: true, projectID: "p1" });
+const inProject = conversation({
+  id: "ip",
+  title: "Fix login",
+  projectID: "p1",
+  messages: [said("The TOKEN expired")],
+});
+const archived = conversation({ id: "ar", title: "Old token notes", archived: true });
+const orphan = conversation({ id: "or", title: "Orphan", projectID: "gone" });
+const all = [plain, pinnedInProject, inProject, archived, orphan];
+
+describe("conversation sections", () => {
+  it("puts a pinned project conversation under pinned only", () => {
+    const sections = conversationSections(matchingConversations(all, ""));
+    expect(sections.pinned.map((item) => item.id)).toEqual(["pp"]);
+    expect(sections.recent.map((item) => item.id)).toEqual(["plain"]);
+    expect(projectConversations(all, "p1").map((item) => item.id)).toEqual(["ip"]);
+    expect(sections.archived.map((item) => item.id)).toEqual(["ar"]);
+  });
+
+  it("matches titles and message texts, ignoring case and surrounding blanks", () => {
+    const query = conversationQuery("  ToKeN ");
+    const sections = conversationSections(matchingConversations(all, query));
+    expect(sections.unarchived.map((item) => item.id)).toEqual(["ip"]);
+    expect(sections.archived.map((item) => item.id)).toEqual(["ar"]);
+  });
+
+  it("has no pinned section without pinned conversations", () => {
+    expect(conversationSections([plain, inProject]).pinned).toEqual([]);
+  });
+});
+
+describe("matchingRoles", () => {
+  const roles = [
+    { id: "1", name: "Zora", summary: "工作搭子", instructions: "", portrait: "" },
+    { id: "2", name: "zir", summary: "", instructions: "Code", portrait: "" },
+  ];
+
+  it.each([
+    ["", ["1", "2"]],
+    ["   ", ["1", "2"]],
+    ["ZO", ["1"]],
+    ["搭子", ["1"]],
+    ["code", []],
+  ])("%j finds %j", (text, ids) => {
+    expect(matchingRoles(roles, text).map((role) => role.id)).toEqual(ids);
+  });
+});
+
+describe("clampContextMenu", () => {
+  it.each([
+    [100, 120, { left: 100, top: 120 }],
+    [1379, 879, { left: 1200, top: 680 }],
+    [1300, 10, { left: 1200, top: 10 }],
+  ])("a menu opened at %s, %s lies inside a 1380×880 window", (x, y, position) => {
+    expect(clampContextMenu(x, y, 1380, 880)).toEqual(position);
+  });
+});
