@@ -12,6 +12,7 @@ import type {
 import type { SecretVault } from "../store/secretVault.ts";
 import type { DockedBrowserController } from "./contracts/browser.ts";
 import type { EngineServices } from "./contracts/index.ts";
+import type { TurnParts } from "./turnTypes.ts";
 
 /** The running turn of one conversation, kept in the active-turn table under the conversation id. */
 export interface TurnControl {
@@ -63,6 +64,8 @@ export interface EngineContext {
   uiMutex: Promise<void>;
 
   readonly services: EngineServices;
+  /** The responder loop and the skin designer that conversation turns use. */
+  readonly turnParts: TurnParts;
   readonly platform: SnapshotPlatform;
   readonly homeDir: string;
   now(): number;

@@ -16,3 +16,32 @@ export { SCHEDULE_TICK_MS, computeNextScheduledRun, runScheduleTick, startSchedu
 export { TOOL_DISPLAY_TITLES, recordDeliveredFile, toolDisplayTitle, toolIcon } from "./operationTitles.ts";
 export { buildSnapshot } from "./snapshot.ts";
 export type * from "./contracts/index.ts";
+export { sendMessage, messageSubmitter, readPayload } from "./submission.ts";
+export { executeConversationTurn } from "./conversationTurn.ts";
+export type { TurnOptions } from "./conversationTurn.ts";
+export { NO_MODEL_NOTICE, STOPPED_MESSAGE, resolveRoleModel } from "./activeTurn.ts";
+export { NO_CHAT_SKIN_DESIGNER } from "./shortcutRoutes.ts";
+export type {
+  ChatSkinDesigner,
+  SkinDesign,
+  SpeakerLoop,
+  SpeakerLoopParams,
+  TurnOutcome,
+  TurnParts,
+} from "./turnTypes.ts";
+export { buildSystemPrompt, formatPromptTime } from "./systemPrompt.ts";
+export {
+  ACTIVITY_AWAITING_REPLY,
+  ACTIVITY_READING_TOOL_RESULTS,
+  createLiveSession,
+  createStreamingHooks,
+  prepareLiveSessionForCall,
+  scanPreparingFile,
+  setLiveActivity,
+  toolPreparingActivity,
+} from "./liveSession.ts";
+export { makeCollaborationCompletionFn } from "./collaborationCompletion.ts";
+export { runPlainReplyLoop, historyWindow } from "./plainReplyLoop.ts";
+export { cutUTF16 } from "./textCuts.ts";
+export { CHECK_CONNECTION_TOOL } from "./actions/connections.ts";
+export type { SaveConnectionRequest } from "./actions/connections.ts";

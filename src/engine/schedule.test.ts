@@ -212,9 +212,10 @@ describe("the schedule watcher", () => {
         store.connections = [httpConnection("c", ["m"])];
         store.scheduledJobs = [job("j", 1)];
       },
+      submitMessage: () => Promise.reject(new Error("写入存储失败。")),
     });
     expect(runScheduleTick(harness.engine)?.id).toBe("j");
-    await vi.waitFor(() => expect(error).toHaveBeenCalledWith(expect.stringContaining("消息提交功能尚未接入")));
+    await vi.waitFor(() => expect(error).toHaveBeenCalledWith(expect.stringContaining("写入存储失败。")));
     error.mockRestore();
   });
 });

@@ -1,8 +1,256 @@
-// The way a message reaches a turn from inside the engine (the schedule watcher). The window's composer reaches
-// the same submission through the engine's own message action.
-import type { MessageSubmitter } from "./context.ts";
+// `sendMessage`: everything the user (or a scheduled job) asks of a model enters here. A follow-up either joins the
+// running turn of its conversation as a steer or waits for its own turn; a new request gets its user message (with
+// attachments folded into the text the model reads), a title for a new conversation, its run, a write of the store
+// and the start of its turn, which is never awaited.
+import type { Attachment, CollaborationPlan, ContextChip, SendMessagePayload } from "../shared/snapshot.ts";
+import type { ChatMessage, Conversation, RunRecord, SavedVersion } from "../shared/records.ts";
+import { NEW_CHAT_TITLE, findConversation, newChat } from "./actions/conversations.ts";
+import { currentChoice, getCollaborationForChat, getDefaultCollaboration } from "./choice.ts";
+import type { EngineContext, MessageSubmitter, SubmissionOptions, TurnControl } from "./context.ts";
+import { executeConversationTurn } from "./conversationTurn.ts";
+import { isRecord } from "./edge.ts";
+import { attachmentLabel, foldRequest } from "./requestText.ts";
+import { type QueuedSubmission, enqueueSubmission, laneIsBusy, pumpLane, runInLane } from "./submissionQueue.ts";
+import { cutUTF16 } from "./textCuts.ts";
+import { NO_MODEL_NOTICE } from "./activeTurn.ts";
+import { isShellShortcut } from "./shortcutRoutes.ts";
+import type { TurnOutcome } from "./turnTypes.ts";
 
-export const SUBMISSION_UNAVAILABLE_MESSAGE = "消息提交功能尚未接入，无法开始这一轮对话。";
+const TITLE_UNITS = 24;
 
-/** Stands in while no turn runner is wired into the engine: refuses clearly instead of dropping the message. */
-export const unavailableSubmitter: MessageSubmitter = () => Promise.reject(new Error(SUBMISSION_UNAVAILABLE_MESSAGE));
+function optionalID(value: unknown): string | undefined {
+  return typeof value === "string" && value !== "" ? value : undefined;
+}
+
+function records<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter(isRecord) as unknown as T[]) : [];
+}
+
+/** The payload as the window may send it (JSON, with null for absent fields), in its checked shape. */
+export function readPayload(raw: unknown): SendMessagePayload {
+  const record = isRecord(raw) ? raw : {};
+  const payload: SendMessagePayload = { text: typeof record.text === "string" ? record.text : "" };
+  const conversationID = optionalID(record.conversationID);
+  if (conversationID !== undefined) payload.conversationID = conversationID;
+  payload.attachments = records<Attachment>(record.attachments);
+  payload.contextChips = records<ContextChip>(record.contextChips);
+  if (record.queue === true) payload.queue = true;
+  const revisionMessageID = optionalID(record.revisionMessageID);
+  if (revisionMessageID !== undefined) payload.revisionMessageID = revisionMessageID;
+  return payload;
+}
+
+/** The conversation asked for, else the selected one; a missing or demo conversation gives a new plain one. */
+function targetConversation(ctx: EngineContext, conversationID: string | undefined): Conversation {
+  const found = findConversation(ctx, conversationID ?? ctx.store.history.selected ?? "");
+  if (found && !found.isDemo) return found;
+  const opened = findConversation(ctx, newChat(ctx));
+  if (!opened) throw new Error("无法打开新的对话。");
+  return opened;
+}
+
+/** A plain-text follow-up joins the running turn, which hands it to the model before its next call. */
+function steer(ctx: EngineContext, conversation: Conversation, control: TurnControl, text: string): void {
+  const message: ChatMessage = { id: ctx.newId(), fromUser: true, text, requestText: text, createdAt: ctx.now() };
+  conversation.messages.push(message);
+  control.pendingSteers.push(message);
+  try {
+    ctx.persist();
+  } catch (error) {
+    conversation.messages = conversation.messages.filter((item) => item !== message);
+    control.pendingSteers.splice(control.pendingSteers.indexOf(message), 1);
+    throw error;
+  }
+  ctx.scheduleEmit(true);
+}
+
+/** What a submission changes before its store write, so that a failed write can take all of it back. */
+function undoPoint(ctx: EngineContext, conversation: Conversation, added: ReadonlySet<string>): () => void {
+  const messages = [...conversation.messages];
+  const savedVersions = conversation.savedVersions === undefined ? undefined : [...conversation.savedVersions];
+  const title = conversation.title;
+  const hadDraft = ctx.collaborationDrafts.has(conversation.id);
+  const draft = ctx.collaborationDrafts.get(conversation.id);
+  return () => {
+    conversation.messages = messages;
+    if (savedVersions === undefined) delete conversation.savedVersions;
+    else conversation.savedVersions = savedVersions;
+    conversation.title = title;
+    ctx.store.history.runs = ctx.store.history.runs.filter((run) => !added.has(run.id));
+    if (hadDraft && draft) ctx.collaborationDrafts.set(conversation.id, draft);
+    else ctx.collaborationDrafts.delete(conversation.id);
+  };
+}
+
+/** Edit and resend: saves the tail from the revised message on and cuts the conversation back to before it. */
+function saveRevisedTail(conversation: Conversation, revisedID: string | undefined): void {
+  if (revisedID === undefined) return;
+  const index = conversation.messages.findIndex((message) => message.id === revisedID);
+  if (index < 0) return;
+  const tail = conversation.messages.slice(index);
+  const saved: SavedVersion = { anchor: revisedID, version: tail[0].version ?? 1, tail };
+  conversation.savedVersions = [...(conversation.savedVersions ?? []), saved];
+  conversation.messages = conversation.messages.slice(0, index);
+}
+
+function retitle(conversation: Conversation, text: string): void {
+  if (conversation.title !== NEW_CHAT_TITLE || text === "") return;
+  conversation.title = cutUTF16(text.split(/\r?\n/)[0], TITLE_UNITS);
+}
+
+/** The plan of this turn; "双稿探索" is used once, after which the conversation goes back to the default plan. */
+function takePlan(ctx: EngineContext, conversationID: string): CollaborationPlan {
+  const plan = getCollaborationForChat(ctx, conversationID);
+  if (plan.mode === "双稿探索") {
+    const next = getDefaultCollaboration(ctx, currentChoice(ctx));
+    if (plan.connectionID !== undefined && plan.model !== undefined) {
+      next.connectionID = plan.connectionID;
+      next.model = plan.model;
+    }
+    ctx.collaborationDrafts.set(conversationID, next);
+  }
+  return plan;
+}
+
+async function buildRequestMessage(
+  ctx: EngineContext,
+  conversation: Conversation,
+  item: QueuedSubmission,
+): Promise<ChatMessage> {
+  const { payload, text } = item;
+  const folded = await foldRequest(
+    ctx,
+    text,
+    payload.attachments ?? [],
+    payload.contextChips ?? [],
+    conversation.projectFolder,
+  );
+  const label = attachmentLabel(folded.names);
+  const message: ChatMessage = {
+    id: payload.revisionMessageID ?? ctx.newId(),
+    fromUser: true,
+    text: [text, label].filter((part) => part !== "").join("\n\n"),
+    requestText: folded.requestText,
+    createdAt: ctx.now(),
+  };
+  if (label !== "") message.composedText = text;
+  if (folded.names.length > 0) message.attachedDocuments = folded.names;
+  if (folded.images.length > 0) message.images = folded.images;
+  return message;
+}
+
+/** The submission from the edit-and-resend step on; false when its conversation was deleted meanwhile. */
+const submitRequest = async (ctx: EngineContext, conversationID: string, item: QueuedSubmission): Promise<boolean> => {
+  const before = findConversation(ctx, conversationID);
+  if (!before) return false;
+  const built = item.steer ?? (await buildRequestMessage(ctx, before, item));
+  // The conversation may have been deleted while attachments were read: it gets no run.
+  const conversation = findConversation(ctx, conversationID);
+  if (!conversation) return false;
+  if (item.steer && !conversation.messages.includes(item.steer)) return false;
+
+  const addedRuns = new Set<string>();
+  const undo = undoPoint(ctx, conversation, addedRuns);
+  let run: RunRecord;
+  let plan: CollaborationPlan;
+  try {
+    if (item.steer) {
+      // Answered after the turn it missed: it moves behind that turn's answer.
+      conversation.messages = [...conversation.messages.filter((message) => message !== item.steer), item.steer];
+    } else {
+      saveRevisedTail(conversation, item.payload.revisionMessageID);
+      if (item.payload.revisionMessageID !== undefined) {
+        const anchor = item.payload.revisionMessageID;
+        built.version = 1 + (conversation.savedVersions ?? []).filter((saved) => saved.anchor === anchor).length;
+      } else {
+        built.version = 1;
+      }
+      conversation.messages.push(built);
+    }
+    retitle(conversation, item.text);
+    plan = takePlan(ctx, conversationID);
+    run = {
+      id: ctx.newId(),
+      conversation: conversationID,
+      title: conversation.title,
+      created: ctx.now(),
+      status: "运行中",
+      steps: [],
+      operations: [],
+      requestID: built.id,
+      requestVersion: built.version ?? 1,
+    };
+    addedRuns.add(run.id);
+    ctx.store.history.runs.unshift(run);
+    ctx.persist();
+  } catch (error) {
+    undo();
+    throw error;
+  }
+  startTurn(ctx, conversation, built, run, plan, item.options);
+  return true;
+};
+
+function startTurn(
+  ctx: EngineContext,
+  conversation: Conversation,
+  message: ChatMessage,
+  run: RunRecord,
+  plan: CollaborationPlan,
+  options: SubmissionOptions,
+): void {
+  executeConversationTurn(ctx, conversation, message, run, currentChoice(ctx), plan, options).then(
+    (outcome) => afterTurn(ctx, conversation.id, outcome, options),
+    (error: unknown) => console.error("对话轮次异常结束：" + (error instanceof Error ? error.message : String(error))),
+  );
+}
+
+/** A steer that no model call read is not left unanswered: unless the turn was stopped, it gets a turn of its own. */
+function afterTurn(ctx: EngineContext, conversationID: string, outcome: TurnOutcome, options: SubmissionOptions): void {
+  if (!outcome.interrupted) {
+    for (const steer of [...outcome.unreadSteers].reverse()) {
+      enqueueSubmission(ctx, conversationID, { payload: { text: steer.text }, text: steer.text, options, steer }, true);
+    }
+  }
+  pumpLane(ctx, conversationID, submitRequest);
+}
+
+/** Lets a conversation's waiting submission start once its turn has been stopped. */
+export function resumeAfterStop(ctx: EngineContext, conversationID: string): void {
+  pumpLane(ctx, conversationID, submitRequest);
+}
+
+/**
+ * True when the message was accepted (steered, queued or its turn started); false when there was nothing to send,
+ * no model is chosen, or its conversation was deleted while attachments were read. Never waits for the turn.
+ */
+export async function sendMessage(
+  ctx: EngineContext,
+  rawPayload: SendMessagePayload,
+  options: SubmissionOptions = {},
+): Promise<boolean> {
+  const payload = readPayload(rawPayload);
+  const text = payload.text.trim();
+  const hasFiles = (payload.attachments?.length ?? 0) > 0 || (payload.contextChips?.length ?? 0) > 0;
+  if (text === "" && !hasFiles) return false;
+  if (!currentChoice(ctx) && !isShellShortcut(text)) {
+    ctx.notice = NO_MODEL_NOTICE;
+    ctx.scheduleEmit(true);
+    return false;
+  }
+  const conversation = targetConversation(ctx, payload.conversationID);
+  const control = ctx.activeTurns.get(conversation.id);
+  // A follow-up with files is never steered: a steer carries only its text, and the files must not be lost.
+  if (control && !payload.queue && !hasFiles && ctx.store.preferences.followUpDelivery === "steer") {
+    steer(ctx, conversation, control, text);
+    return true;
+  }
+  const item: QueuedSubmission = { payload, text, options };
+  if (laneIsBusy(ctx, conversation.id)) {
+    enqueueSubmission(ctx, conversation.id, item);
+    return true;
+  }
+  return runInLane(ctx, conversation.id, item, submitRequest);
+}
+
+export const messageSubmitter: MessageSubmitter = sendMessage;

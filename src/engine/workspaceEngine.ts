@@ -44,7 +44,13 @@ import { absent } from "./edge.ts";
 import { recordDeliveredFile } from "./operationTitles.ts";
 import { startScheduleWatcher } from "./schedule.ts";
 import { buildSnapshot, snapshotPlatform } from "./snapshot.ts";
-import { unavailableSubmitter } from "./submission.ts";
+import * as connections from "./actions/connections.ts";
+import * as cliEngines from "./actions/cliEngines.ts";
+import { runPlainReplyLoop } from "./plainReplyLoop.ts";
+import type { ModelListResult } from "./contracts/index.ts";
+import { messageSubmitter, resumeAfterStop } from "./submission.ts";
+import { NO_CHAT_SKIN_DESIGNER } from "./shortcutRoutes.ts";
+import type { ChatSkinDesigner, SpeakerLoop, TurnParts } from "./turnTypes.ts";
 
 /** Streaming progress produces at most one snapshot per this many milliseconds. */
 export const EMIT_COALESCE_MS = 36;
@@ -63,8 +69,12 @@ export interface WorkspaceEngineOptions {
   /** The user's home folder; the system's when omitted. */
   homeDir?: string;
   platform?: NodeJS.Platform;
-  /** How a message from inside the engine starts a turn. */
+  /** How a message from inside the engine starts a turn; the engine's own submission when omitted. */
   submitMessage?: MessageSubmitter;
+  /** Each responder's loop; a single streamed reply without tools when omitted. */
+  runSpeakerLoop?: SpeakerLoop;
+  /** The chat-made skin designer; none (no request is a skin request) when omitted. */
+  skinDesigner?: ChatSkinDesigner;
 }
 
 function reportFailure(what: string, error: unknown): void {
@@ -90,6 +100,7 @@ export class WorkspaceEngine implements EngineContext {
   uiMutex: Promise<void> = Promise.resolve();
 
   readonly services: EngineServices;
+  readonly turnParts: TurnParts;
   readonly platform: SnapshotPlatform;
   readonly homeDir: string;
   private readonly clock: () => number;
@@ -106,7 +117,11 @@ export class WorkspaceEngine implements EngineContext {
     this.homeDir = options.homeDir ?? os.homedir();
     const platform = options.platform ?? process.platform;
     this.platform = snapshotPlatform(platform);
-    this.submitter = options.submitMessage ?? unavailableSubmitter;
+    this.submitter = options.submitMessage ?? messageSubmitter;
+    this.turnParts = {
+      runSpeakerLoop: options.runSpeakerLoop ?? runPlainReplyLoop,
+      skinDesigner: options.skinDesigner ?? NO_CHAT_SKIN_DESIGNER,
+    };
 
     const helperPath = this.services.desktop.locateMacDesktopHelper();
     this.store = loadOrMigrateUnifiedStore(this.storeDir, this.vault, helperPath, { platform, now: this.clock() });
@@ -216,6 +231,50 @@ export class WorkspaceEngine implements EngineContext {
 
   refreshCLIEngines(): Promise<void> {
     return refreshCLIEngines(this);
+  }
+
+  // ---- message submission
+
+  sendMessage(payload: SendMessagePayload): Promise<boolean> {
+    return this.submitMessage(payload);
+  }
+
+  // ---- connections and command-line engines
+
+  saveConnection(request: connections.SaveConnectionRequest): Connection {
+    return connections.saveConnection(this, request);
+  }
+
+  deleteConnection(connectionID: string): void {
+    connections.deleteConnection(this, connectionID);
+  }
+
+  revealConnectionKey(connectionID: string): string {
+    return connections.revealConnectionKey(this, connectionID);
+  }
+
+  pullModels(connection: Connection, apiKey?: string | null): Promise<ModelListResult> {
+    return connections.pullModels(this, connection, absent(apiKey));
+  }
+
+  testConnection(connection: Connection, apiKey?: string | null): Promise<string> {
+    return connections.testConnection(this, connection, absent(apiKey));
+  }
+
+  runIntegrityProbe(connectionID: string): Promise<string> {
+    return connections.runIntegrityProbe(this, connectionID);
+  }
+
+  installCLI(engineID: string): Promise<string> {
+    return cliEngines.installCLI(this, engineID);
+  }
+
+  loginCLI(engineID: string): Promise<string> {
+    return cliEngines.loginCLI(this, engineID);
+  }
+
+  connectCLI(engineID: string): void {
+    cliEngines.connectCLI(this, engineID);
   }
 
   // ---- conversations and messages
@@ -361,8 +420,10 @@ export class WorkspaceEngine implements EngineContext {
     approvals.resolveApproval(this, approvalID, approved === true);
   }
 
+  /** Stops the turn; a follow-up queued behind it starts at once. */
   stopGeneration(conversationID: string): void {
     approvals.stopGeneration(this, conversationID);
+    resumeAfterStop(this, conversationID);
   }
 
   withUILock<T>(work: () => Promise<T>): Promise<T> {

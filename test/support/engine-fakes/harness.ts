@@ -5,6 +5,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { MessageSubmitter, TurnControl } from "../../../src/engine/context.ts";
+import type { ChatSkinDesigner, SpeakerLoop } from "../../../src/engine/turnTypes.ts";
 import { WorkspaceEngine } from "../../../src/engine/workspaceEngine.ts";
 import type { Connection, UnifiedStore } from "../../../src/shared/records.ts";
 import type { LiveSession, WorkspaceSnapshot } from "../../../src/shared/snapshot.ts";
@@ -19,6 +20,8 @@ export interface TestEngineOptions {
   /** The clock; a fixed time the test moves with `harness.clock.time` when omitted. */
   now?: () => number;
   submitMessage?: MessageSubmitter;
+  runSpeakerLoop?: SpeakerLoop;
+  skinDesigner?: ChatSkinDesigner;
   /** Runs on the fakes before the engine is built. */
   prepare?: (parts: { services: FakeEngineServices; vault: MemoryVault; browser: FakeDockedBrowser }) => void;
 }
@@ -64,6 +67,8 @@ export function createTestEngine(options: TestEngineOptions = {}): TestEngine {
     homeDir: storeDir,
     platform: "linux",
     submitMessage: options.submitMessage,
+    runSpeakerLoop: options.runSpeakerLoop,
+    skinDesigner: options.skinDesigner,
   });
   const snapshots: WorkspaceSnapshot[] = [];
   engine.onSnapshot((snapshot) => snapshots.push(snapshot));
