@@ -56,8 +56,8 @@ describe("the window channels", () => {
   });
 
   it.each([
-    ["quavel:sendMessage", "发送消息"],
-    ["quavel:saveConnection", "保存连接"],
+    ["quavel:runCrossReview", "交叉审查"],
+    ["quavel:gitDiff", "Git 差异"],
     ["quavel:pickDirectory", "选择文件夹"],
   ])("answers %s, not connected yet, with a clear message", async (channel, feature) => {
     harness = createTestEngine();

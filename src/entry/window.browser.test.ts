@@ -14,7 +14,6 @@ import {
 import { QUAVEL_OPERATIONS } from "../shared/bridge.ts";
 import type { MainWindow } from "../platform/browserWindow.ts";
 import { startQuavel, type RunningApp } from "./startApp.ts";
-import { notConnectedMessage } from "./startupServices.ts";
 
 describe.skipIf(!HAS_CHROMIUM)("the main window", () => {
   let buildDir: string;
@@ -78,9 +77,9 @@ describe.skipIf(!HAS_CHROMIUM)("the main window", () => {
 
   it("rejects with the main side's message unchanged", async () => {
     const message = await window.evaluate(
-      "window.quavel.sendMessage({ text: '你好' }).then(() => 'resolved', (error) => error.message)",
+      "window.quavel.setAccessMode('随便').then(() => 'resolved', (error) => error.message)",
     );
-    expect(message).toBe(notConnectedMessage("发送消息"));
+    expect(message).toBe("无法识别所选的访问模式。");
   });
 
   it("sends omitted arguments as absent and delivers the action's snapshot before its reply", async () => {
