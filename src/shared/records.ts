@@ -327,23 +327,34 @@ export interface CodeAnchor {
 }
 
 export interface CrossReviewResult {
+  reviewerModel: string;
   reviewerDisplayName: string;
+  connectionName: string;
   verdict: ReviewVerdict;
+  /** Markdown, at most 6,000 UTF-16 code units. */
   summary: string;
+  /** Absent for "approved". */
   suggestedFixPrompt?: string;
+  /** Absent for "approved" and when no single changed file matches the reviewer's location. */
   suggestedAnchor?: CodeAnchor;
+  createdAt: number;
 }
 
 export interface HarmonyReport {
+  creatorModel: string;
   creatorDisplayName: string;
-  reviewerDisplayName: string;
   creatorVendor: string;
+  reviewerModel: string;
+  reviewerDisplayName: string;
   reviewerVendor: string;
   initialVerdict: ReviewVerdict;
   reviewSummary: string;
   autoRepaired?: boolean;
   repairedByReviewer?: boolean;
+  /** One line-change summary per repaired file. */
   repairSummary?: string;
+  repairedAddedLines?: number;
+  repairedRemovedLines?: number;
   reviewError?: string;
   /** Never written by this system; read from stored reports of the earlier edition. */
   finalVerdict?: ReviewVerdict;
