@@ -56,7 +56,7 @@ describe("the window channels", () => {
   });
 
   it.each([
-    ["quavel:runCrossReview", "交叉审查"],
+    ["quavel:adoptDualDraft", "采用草稿"],
     ["quavel:gitDiff", "Git 差异"],
     ["quavel:pickDirectory", "选择文件夹"],
   ])("answers %s, not connected yet, with a clear message", async (channel, feature) => {

@@ -14,6 +14,7 @@ import {
 import type { SystemOpener } from "../platform/systemOpener.ts";
 import { isWebAddress } from "../platform/systemOpener.ts";
 import type { ChannelHandler, WindowChannels } from "../platform/windowChannels.ts";
+import { runCrossReview } from "../engine/collaborationRequests.ts";
 import { notConnectedMessage } from "./startupServices.ts";
 
 export const ENGINE_NOT_INITIALIZED = "WorkspaceEngine not initialized";
@@ -61,7 +62,8 @@ export function createOperationHandlers(deps: ChannelDependencies): OperationHan
       engine().setReasoningPreferences(connectionID, model, preferences),
     setCollaborationMode: (mode, conversationID) => engine().setCollaborationMode(mode, conversationID),
     choosePartner: (partner, conversationID) => engine().choosePartner(partner, conversationID),
-    runCrossReview: notConnected("交叉审查"),
+    runCrossReview: (runID, conversationID, reviewer) =>
+      runCrossReview(engine(), runID, conversationID, reviewer ?? undefined),
     adoptDualDraft: notConnected("采用草稿"),
     prepareDraftFusion: notConnected("草稿融合"),
 
