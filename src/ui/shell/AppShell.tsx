@@ -50,10 +50,9 @@ import {
   RoleGroupChatDialog,
   RoleProfilePage,
   ScheduledJobsPage,
-  SettingsDialog,
-  SkinGallery,
   TaskRecordsPage,
 } from "./hostedPages.tsx";
+import { SettingsDialog, SkinGallery } from "../settings/index.ts";
 import { NonChatHeader } from "./NonChatHeader.tsx";
 import { NoticeModal } from "./NoticeModal.tsx";
 import { applyShellUpdate, INITIAL_SHELL_STATE, withDraft, type ShellUIState, type ShellUpdate } from "./shellState.ts";

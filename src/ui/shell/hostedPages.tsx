@@ -1,10 +1,7 @@
 // The settings dialog, the area pages and the dialogs the shell hosts. Each page comes with its own work; until
 // then these stand-ins keep the shell whole: an area shows its header and a body with the page's title only,
 // and a dialog shows its title with a way out.
-import { X } from "lucide-react";
-import { useEffect, useState, type ReactNode } from "react";
-import { allResolvedSkins } from "../../shared/skins.ts";
-import { SETTINGS_TABS, type SettingsTab } from "./areas.ts";
+import type { ReactNode } from "react";
 import type {
   CodeReviewPageProps,
   CustomizePageProps,
@@ -15,8 +12,6 @@ import type {
   RoleGroupChatDialogProps,
   RoleProfilePageProps,
   ScheduledJobsPageProps,
-  SettingsDialogProps,
-  SkinGalleryProps,
   TaskRecordsPageProps,
 } from "./hostedPageProps.ts";
 import { RoleAvatar } from "../shared/avatars.tsx";
@@ -77,67 +72,6 @@ export function CustomizePage({ tab, snapshot }: CustomizePageProps) {
   else if (tab.startsWith("mcp:"))
     title = snapshot.mcpServers.find((server) => `mcp:${server.id}` === tab)?.name ?? "插件";
   return <AreaPageBody title={title} />;
-}
-
-export function SkinGallery({ snapshot, currentSkin, onSelectSkin }: SkinGalleryProps) {
-  const skins = allResolvedSkins(snapshot.history.generatedSkins);
-  return (
-    <AreaPageBody title="应用皮肤">
-      <div className="qv-skin-grid">
-        {skins.map((skin) => (
-          <button
-            key={skin.id}
-            type="button"
-            className={skin.id === currentSkin.id ? "qv-skin-card is-selected" : "qv-skin-card"}
-            onClick={() => onSelectSkin(skin.id)}
-          >
-            <span className="qv-skin-swatch" style={{ background: skin.surface, borderColor: skin.line }}>
-              <span style={{ background: skin.sidebar }} />
-              <span style={{ background: skin.accent }} />
-              <span style={{ background: skin.bubble }} />
-            </span>
-            <span className="qv-skin-card-title">{skin.title}</span>
-            <span className="qv-skin-card-category">{skin.category}</span>
-          </button>
-        ))}
-      </div>
-    </AreaPageBody>
-  );
-}
-
-export function SettingsDialog({ open, initialTab, onClose }: SettingsDialogProps) {
-  const [tab, setTab] = useState<SettingsTab>(initialTab ?? "通用");
-  useEffect(() => {
-    if (open) setTab(initialTab ?? "通用");
-  }, [open, initialTab]);
-  if (!open) return null;
-  return (
-    <div className="qv-modal-backdrop" onClick={(event) => event.target === event.currentTarget && onClose()}>
-      <div className="qv-modal-sheet qv-settings-sheet" role="dialog" aria-modal="true" aria-label="设置">
-        <nav className="qv-settings-tabs" aria-label="设置">
-          <div className="qv-settings-heading">设置</div>
-          {SETTINGS_TABS.map((name) => (
-            <button
-              key={name}
-              type="button"
-              className={name === tab ? "qv-sidebar-row is-selected" : "qv-sidebar-row"}
-              onClick={() => setTab(name)}
-            >
-              {name}
-            </button>
-          ))}
-        </nav>
-        <div className="qv-settings-body">
-          <div className="qv-settings-body-head">
-            <h2>{tab}</h2>
-            <button type="button" className="qv-icon-btn" title="关闭设置" aria-label="关闭设置" onClick={onClose}>
-              <X size={16} />
-            </button>
-          </div>
-        </div>
-      </div>
-    </div>
-  );
 }
 
 function DialogStandIn({ title, onClose }: { title: string; onClose(): void }) {

@@ -1,0 +1,181 @@
+// The settings dialog in the real window page, served and answered by the real main process, against a fake
+// OpenAI-compatible endpoint on 127.0.0.1: a connection added through the editor, its models pulled and one
+// enabled, offered by the composer's model picker, and the stored key shown only on request.
+//
+// It needs three pieces beside this folder: the engine's connection channels, the shell mounting this folder's
+// `SettingsDialog`, and the composer's model picker. Until all three are in the app the test skips itself and
+// names the missing ones.
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { modelsReply, startFakeOpenAIServer, type FakeOpenAIServer } from "../../../test/support/fakeOpenAIServer.ts";
+import {
+  CHROMIUM,
+  HAS_CHROMIUM,
+  TEST_BROWSER_FLAGS,
+  buildTestPage,
+  recordingHost,
+  tempFolder,
+} from "../../../test/support/shell-harness.ts";
+import { startQuavel, type RunningApp } from "../../entry/startApp.ts";
+import type { MainWindow } from "../../platform/browserWindow.ts";
+
+const API_KEY = "sk-browser-test-7f3a";
+
+// Small page-side helpers: React reads typed values through the native setter and an input event.
+const PAGE_HELPERS = `window.__qvSettings = {
+  all: (selector) => [...document.querySelectorAll(selector)],
+  withText: (selector, text) => [...document.querySelectorAll(selector)].find((node) => node.textContent.trim() === text),
+  type(node, value) {
+    const prototype = node instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+    Object.getOwnPropertyDescriptor(prototype, "value").set.call(node, value);
+    node.dispatchEvent(new Event("input", { bubbles: true }));
+  },
+  toggleSettings() {
+    window.dispatchEvent(new KeyboardEvent("keydown", { key: ",", ctrlKey: true, bubbles: true, cancelable: true }));
+  },
+}; true`;
+
+describe.skipIf(!HAS_CHROMIUM)("the settings dialog in the app", () => {
+  let build: Awaited<ReturnType<typeof buildTestPage>>;
+  let app: RunningApp | undefined;
+  let page: MainWindow;
+  let server: FakeOpenAIServer;
+  const folder = tempFolder("quavel-settings-ui-");
+
+  beforeAll(async () => {
+    server = await startFakeOpenAIServer();
+    server.fallback = (request) =>
+      request.path === "/v1/models"
+        ? modelsReply(["beta-model", "alpha-model", "alpha-model"])
+        : { status: 404, chunks: ["{}"] };
+    build = await buildTestPage();
+    const host = recordingHost({
+      os: "linux",
+      env: { QUAVEL_STORE_DIR: path.join(folder, "store"), QUAVEL_BROWSER: CHROMIUM },
+    });
+    app = await startQuavel({
+      host,
+      pageDir: build.pageDir,
+      bridgeScriptFile: build.bridgeScriptFile,
+      headless: true,
+      browserArgs: TEST_BROWSER_FLAGS,
+      openEncryption: () => Promise.resolve({ available: false, reason: "测试中不使用系统加密。" }),
+      opener: { openExternal: () => undefined, openPath: () => undefined, revealItem: () => undefined },
+    });
+    const window = app?.mainWindow();
+    if (window === undefined) throw new Error(`start-up failed: ${host.warnings.join(" ")}`);
+    page = window;
+    await new Promise<void>((resolve) => page.onFirstLoad(resolve));
+    await vi.waitFor(
+      async () => {
+        if ((await page.evaluate("!!document.querySelector('.qv-app-shell')")) !== true)
+          throw new Error("no shell yet");
+      },
+      { timeout: 20_000, interval: 50 },
+    );
+    await page.evaluate(PAGE_HELPERS);
+  }, 120_000);
+
+  afterAll(async () => {
+    await app?.quit();
+    await server?.close();
+    fs.rmSync(folder, { recursive: true, force: true });
+    if (build) fs.rmSync(build.buildDir, { recursive: true, force: true });
+  });
+
+  const evaluate = (script: string) => page.evaluate(script);
+  const click = (selector: string, text?: string) =>
+    evaluate(
+      text === undefined
+        ? `document.querySelector(${JSON.stringify(selector)}).click()`
+        : `__qvSettings.withText(${JSON.stringify(selector)}, ${JSON.stringify(text)}).click()`,
+    );
+  const typeInto = (selector: string, value: string) =>
+    evaluate(`__qvSettings.type(document.querySelector(${JSON.stringify(selector)}), ${JSON.stringify(value)})`);
+  const poll = (script: string) => expect.poll(() => evaluate(script), { timeout: 10_000, interval: 50 });
+
+  /** What the app still lacks for this test; empty when everything is in place. */
+  async function missingPieces(): Promise<string[]> {
+    const missing: string[] = [];
+    const probe = await evaluate(
+      "window.quavel.revealConnectionKey('probe').then(() => 'ok', (error) => String(error.message))",
+    );
+    if (typeof probe === "string" && probe.includes("功能尚未接入")) missing.push("the engine's connection channels");
+    await evaluate("__qvSettings.toggleSettings()");
+    const ours = await vi
+      .waitFor(
+        async () => {
+          if ((await evaluate("!!document.querySelector('input[placeholder=\"搜索设置\"]')")) !== true) {
+            throw new Error("not ours");
+          }
+        },
+        { timeout: 3_000, interval: 50 },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!ours) missing.push("the shell mounting src/ui/settings' SettingsDialog");
+    await evaluate("__qvSettings.toggleSettings()");
+    if ((await evaluate("!!document.querySelector('button[title=\"连接模型\"]')")) !== true) {
+      missing.push("the composer's model picker");
+    }
+    return missing;
+  }
+
+  it("adds a connection, pulls and enables a model for the composer, and shows the key only on request", async (context) => {
+    const missing = await missingPieces();
+    context.skip(missing.length > 0, `waiting for ${missing.join(", ")}`);
+
+    // Ctrl+"," opens the dialog on 通用; the model card leads to 模型与连接.
+    await evaluate("__qvSettings.toggleSettings()");
+    await poll("document.querySelector('.qv-set-main h2')?.textContent").toBe("通用");
+    await click(".qv-set-model-card");
+    await click(".qv-set-pane-title button", "添加接口");
+    await typeInto('input[placeholder="连接名称"]', "本机网关");
+    await typeInto('input[placeholder="https://…/v1"]', server.baseURL);
+    await typeInto('input[placeholder="输入密钥"]', API_KEY);
+
+    // "从接口拉取" saves first, then lists the models; the endpoint answers only under "/v1".
+    await click(".qv-set-models-head button", "从接口拉取");
+    await poll("__qvSettings.all('.qv-set-pull-row').map((row) => row.textContent).join(',')").toBe(
+      "alpha-model,beta-model",
+    );
+    const listing = server.requests.find((request) => request.path === "/v1/models");
+    expect(listing?.headers.authorization).toBe(`Bearer ${API_KEY}`);
+    await evaluate("__qvSettings.all('.qv-set-pull-row input').forEach((box) => box.click())");
+    await click(".qv-modal-sheet button", "添加所选模型");
+    await expect.poll(() => app?.engine.getSnapshot().connections[0]?.models).toEqual(["alpha-model", "beta-model"]);
+    const stored = app?.engine.getSnapshot().connections[0];
+    expect(stored).toMatchObject({ name: "本机网关", baseURL: server.baseURL + "/v1", hasKey: true });
+
+    // Only alpha stays enabled; the editor's address follows the stored one.
+    await click('.qv-set-editor button[aria-label="启用 beta-model"]');
+    await expect
+      .poll(() => app?.engine.getSnapshot().connections[0]?.modelSettings?.["beta-model"]?.enabled)
+      .toBe(false);
+    await poll("document.querySelector('input[placeholder=\"https://…/v1\"]').value").toBe(server.baseURL + "/v1");
+
+    // The composer's picker offers the enabled model.
+    await click('button[title="关闭设置"]');
+    await poll("!!document.querySelector('button[title=\"本机网关 / alpha-model\"]')").toBe(true);
+    await click('button[title="本机网关 / alpha-model"]');
+    await poll("document.body.textContent.includes('选择模型')").toBe(true);
+    expect(await evaluate("document.body.textContent.includes('beta-model')")).toBe(false);
+
+    // Reopened, the editor keeps the key hidden until "显示密钥" is clicked.
+    await evaluate("__qvSettings.toggleSettings()");
+    await poll("!!document.querySelector('.qv-set-model-card')").toBe(true);
+    await click(".qv-set-model-card");
+    await click(".qv-set-connection-head button", "编辑");
+    await poll("document.querySelector('.qv-set-editor input[type=password]')?.placeholder").toBe("保留现有密钥");
+    expect(await evaluate("document.querySelector('.qv-set-editor input[type=password]').value")).toBe("");
+    await click('.qv-set-editor button[title="显示密钥"]');
+    await poll("document.querySelector('.qv-set-editor input[type=text][id^=key-]')?.value").toBe(API_KEY);
+
+    // The key never reached the page's own storage.
+    const storage = await evaluate("JSON.stringify([{ ...localStorage }, { ...sessionStorage }])");
+    expect(String(storage)).not.toContain(API_KEY);
+  }, 90_000);
+});
