@@ -1,23 +1,8 @@
 // Rewrites a server's input schema into the plain, self-contained form that model tool calling accepts.
+import { GEMINI_REMOVED_KEYWORDS } from "../files/compatibleSchema.ts";
 import { isJsonObject, type JsonObject } from "./types.ts";
 
 const ALWAYS_REMOVED = new Set(["$defs", "definitions", "$schema", "$id", "$ref"]);
-const GEMINI_REMOVED = new Set([
-  "additionalProperties",
-  "minItems",
-  "maxItems",
-  "minLength",
-  "maxLength",
-  "minimum",
-  "maximum",
-  "exclusiveMinimum",
-  "exclusiveMaximum",
-  "pattern",
-  "format",
-  "default",
-  "examples",
-  "title",
-]);
 const MAX_DEPTH = 8;
 const BUDGET = 4_096;
 
@@ -70,7 +55,8 @@ function walkNode(walk: Walk, node: JsonObject, depth: number, refs: readonly st
     if (isJsonObject(merged)) for (const [name, value] of Object.entries(merged)) setOwn(result, name, value);
   }
   for (const [key, value] of Object.entries(node)) {
-    if (ALWAYS_REMOVED.has(key) || collapsed.has(key) || (walk.geminiSafe && GEMINI_REMOVED.has(key))) continue;
+    if (ALWAYS_REMOVED.has(key) || collapsed.has(key) || (walk.geminiSafe && GEMINI_REMOVED_KEYWORDS.has(key)))
+      continue;
     if (key === "type" && Array.isArray(value)) {
       const first = value.find((entry) => typeof entry === "string" && entry !== "null");
       setOwn(result, key, typeof first === "string" ? first : "string");
