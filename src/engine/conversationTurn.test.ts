@@ -6,7 +6,7 @@ import type { ChatMessage, IntegrityStatus, RoleProfile } from "../shared/record
 import type { TestEngineOptions } from "../../test/support/engine-fakes/harness.ts";
 import { createTestEngine, httpConnection, type TestEngine } from "../../test/support/engine-fakes/harness.ts";
 import { integrityRecord, scriptedModel } from "../../test/support/engine-fakes/scriptedModel.ts";
-import { runWithSystemShell } from "../../test/support/engine-fakes/shellRunner.ts";
+import { runForegroundShellCommand } from "../tools/shell/index.ts";
 import { deferred, recordingLoop, seedChoice, turnsSettled } from "../../test/support/engine-fakes/turns.ts";
 import type { SpeakerLoop } from "./turnTypes.ts";
 
@@ -25,7 +25,7 @@ function setup(options: TestEngineOptions = {}): TestEngine {
     seed: seedChoice,
     ...options,
     prepare: (parts) => {
-      parts.services.files.runForegroundShellCommand = runWithSystemShell;
+      parts.services.files.runForegroundShellCommand = runForegroundShellCommand;
       options.prepare?.(parts);
     },
   });
@@ -122,7 +122,7 @@ describe("the shell shortcut", () => {
       prepare: ({ services }) => {
         services.files.runForegroundShellCommand = (command, options) => {
           started.resolve();
-          return runWithSystemShell(command, options);
+          return runForegroundShellCommand(command, options);
         };
       },
     });

@@ -41,7 +41,15 @@ export {
   toolPreparingActivity,
 } from "./liveSession.ts";
 export { makeCollaborationCompletionFn } from "./collaborationCompletion.ts";
-export { runPlainReplyLoop, historyWindow } from "./plainReplyLoop.ts";
+export { CHROME_FRAME_MARKER, feedBackScreenshot, historyWindow } from "./transcriptWindow.ts";
+export { EMPTY_ANSWER, createSingleSpeakerLoop, runSingleSpeakerLoop } from "./roundLoop.ts";
+export type { ToolFamilyFactory } from "./roundLoop.ts";
+export { ROUND_LIMIT } from "./loopState.ts";
+export { FAILURE_PREFIX, LOOKUP_TOOL_NAMES, MCP_FALLBACK_INSTRUCTION, defaultToolFamilies } from "./toolFamilies.ts";
+export type { ToolCallContext, ToolCallOutcome, ToolFamily, ToolGates } from "./toolFamilies.ts";
+export { FILES_VERIFIED, PAGES_VERIFIED, runHarmonyStep, verifyChangedFilesOfRun } from "./afterLoop.ts";
+export { TurnComplexity } from "./turnComplexity.ts";
+export type { TurnClass } from "./turnComplexity.ts";
 export { cutUTF16 } from "./textCuts.ts";
 export { CHECK_CONNECTION_TOOL } from "./actions/connections.ts";
 export type { SaveConnectionRequest } from "./actions/connections.ts";

@@ -11,7 +11,7 @@ import {
   type TestEngine,
   type TestEngineOptions,
 } from "../../test/support/engine-fakes/harness.ts";
-import { runWithSystemShell } from "../../test/support/engine-fakes/shellRunner.ts";
+import { runForegroundShellCommand } from "../tools/shell/index.ts";
 import {
   deferred,
   recordingLoop,
@@ -38,7 +38,7 @@ function setup(options: TestEngineOptions = {}): TestEngine & { recorder: Record
     ...options,
     prepare: (parts) => {
       parts.services.files.readUtf8TextFile = readUtf8TextFile;
-      parts.services.files.runForegroundShellCommand = runWithSystemShell;
+      parts.services.files.runForegroundShellCommand = runForegroundShellCommand;
       options.prepare?.(parts);
     },
   });

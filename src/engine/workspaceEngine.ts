@@ -46,8 +46,8 @@ import { startScheduleWatcher } from "./schedule.ts";
 import { buildSnapshot, snapshotPlatform } from "./snapshot.ts";
 import * as connections from "./actions/connections.ts";
 import * as cliEngines from "./actions/cliEngines.ts";
-import { runPlainReplyLoop } from "./plainReplyLoop.ts";
 import type { ModelListResult } from "./contracts/index.ts";
+import { runSingleSpeakerLoop } from "./roundLoop.ts";
 import { messageSubmitter, resumeAfterStop } from "./submission.ts";
 import { NO_CHAT_SKIN_DESIGNER } from "./shortcutRoutes.ts";
 import type { ChatSkinDesigner, SpeakerLoop, TurnParts } from "./turnTypes.ts";
@@ -71,7 +71,7 @@ export interface WorkspaceEngineOptions {
   platform?: NodeJS.Platform;
   /** How a message from inside the engine starts a turn; the engine's own submission when omitted. */
   submitMessage?: MessageSubmitter;
-  /** Each responder's loop; a single streamed reply without tools when omitted. */
+  /** Each responder's loop; the tool round loop when omitted. */
   runSpeakerLoop?: SpeakerLoop;
   /** The chat-made skin designer; none (no request is a skin request) when omitted. */
   skinDesigner?: ChatSkinDesigner;
@@ -119,7 +119,7 @@ export class WorkspaceEngine implements EngineContext {
     this.platform = snapshotPlatform(platform);
     this.submitter = options.submitMessage ?? messageSubmitter;
     this.turnParts = {
-      runSpeakerLoop: options.runSpeakerLoop ?? runPlainReplyLoop,
+      runSpeakerLoop: options.runSpeakerLoop ?? runSingleSpeakerLoop,
       skinDesigner: options.skinDesigner ?? NO_CHAT_SKIN_DESIGNER,
     };
 

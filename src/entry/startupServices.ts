@@ -1,6 +1,7 @@
-// The engine's outside services as start-up wires them: the real modules where they exist, and for the families
-// that are not built yet a stand-in that offers no tools and refuses every call with a clear message, so the app
-// starts and shows what is missing instead of failing somewhere deep in a turn.
+// The engine's outside services as start-up wires them: the real modules where they exist (files, shell, documents
+// and web, collaboration, MCP, model access), and for the parts not built yet (dual drafts, Chrome, desktop control,
+// the docked browser, the command-line engines) a stand-in that offers no tools and refuses every call with a clear
+// message, so the app starts and shows what is missing instead of failing deep in a turn.
 import type {
   BrowserPaneBounds,
   DockedBrowserController,
@@ -8,16 +9,41 @@ import type {
   EngineServices,
   PageReading,
 } from "../engine/contracts/index.ts";
+import {
+  availableReviewerChoices,
+  buildCrossReviewPayload,
+  evaluateCrossReview,
+  extractTurnChangedFiles,
+  resolvedPartner,
+  runHarmonyCycle,
+} from "../collaboration/index.ts";
 import { completeModel, fetchConnectionModels } from "../models/index.ts";
-import type { ModelChoice } from "../shared/transcript.ts";
-import { enabledModels } from "../shared/vendor.ts";
 import {
   PatchGuard,
   buildOperationCodePreview,
+  executeLocalFileTool,
   extractStreamingFence,
+  getGitFileDiff,
+  getLocalFileToolDefinitions,
+  handlesLocalFileTool,
   isRedesignRequest,
   readUtf8TextFile,
+  rollbackCodePreview,
+  strippingChips,
 } from "../tools/files/index.ts";
+import {
+  executeShellTool,
+  getShellToolDefinitions,
+  handlesShellTool,
+  runForegroundShellCommand,
+  verifyChangedFiles,
+} from "../tools/shell/index.ts";
+import {
+  executeOfficeOrWebTool,
+  extractDocumentText,
+  getOfficeAndWebToolDefinitions,
+  handlesOfficeOrWebTool,
+} from "../tools/office/index.ts";
 import { discoverMCPServerTools, executeMCPTool, getMCPToolDefinitions, handlesMCPTool } from "../tools/mcp/index.ts";
 import type { JsonObject } from "../tools/mcp/types.ts";
 
@@ -87,39 +113,36 @@ export function createStartupServices(): EngineServices {
   return {
     files: {
       readUtf8TextFile,
-      getGitFileDiff: () => refuse("Git 差异"),
-      rollbackCodePreview: () => refuse("回退修改"),
-      runForegroundShellCommand: () => refuse("终端命令"),
-      verifyChangedFiles: () => refuse("自动验证"),
-      getLocalFileToolDefinitions: () => [],
-      handlesLocalFileTool: () => false,
-      executeLocalFileTool: () => refuse("本地文件工具"),
-      getShellToolDefinitions: () => [],
-      handlesShellTool: () => false,
-      executeShellTool: () => refuse("命令行工具"),
+      getGitFileDiff: (folder) => getGitFileDiff(folder),
+      rollbackCodePreview: (preview, allowedRoots, deliveredPaths) =>
+        rollbackCodePreview(preview, allowedRoots, deliveredPaths),
+      runForegroundShellCommand: (command, options) => runForegroundShellCommand(command, options),
+      verifyChangedFiles: (files) => verifyChangedFiles(files),
+      getLocalFileToolDefinitions: (options) => getLocalFileToolDefinitions(options),
+      handlesLocalFileTool,
+      executeLocalFileTool: (name, args, context) => executeLocalFileTool(name, args, context),
+      getShellToolDefinitions: (options) => getShellToolDefinitions(options),
+      handlesShellTool,
+      executeShellTool: (name, args, context) => executeShellTool(name, args, context),
       createPatchGuard: (allowRedesign) => Object.assign(new PatchGuard(), { allowRedesign }),
       isRedesignRequest,
-      strippingChips: (text) => text,
+      strippingChips,
       extractStreamingFence,
       buildOperationCodePreview,
     },
     office: {
-      extractDocumentText: () => refuse("文档文字提取"),
-      getOfficeAndWebToolDefinitions: () => [],
-      handlesOfficeOrWebTool: () => false,
-      executeOfficeOrWebTool: () => refuse("文档与网页工具"),
+      extractDocumentText: (path) => extractDocumentText(path),
+      getOfficeAndWebToolDefinitions,
+      handlesOfficeOrWebTool,
+      executeOfficeOrWebTool: (name, args, context) => executeOfficeOrWebTool(name, args, context),
     },
     collaboration: {
-      // Every enabled model of every usable connection may review; the engine's default plan relies on it.
-      availableReviewerChoices: (connections, canUse) =>
-        connections
-          .filter(canUse)
-          .flatMap((connection) => enabledModels(connection).map((model): ModelChoice => ({ connection, model }))),
-      resolvedPartner: () => undefined,
-      extractTurnChangedFiles: () => [],
-      buildCrossReviewPayload: () => refuseNow("交叉审查"),
-      evaluateCrossReview: () => refuse("交叉审查"),
-      runHarmonyCycle: () => refuse("合璧协作"),
+      availableReviewerChoices: (connections, canUse) => availableReviewerChoices(connections, canUse),
+      resolvedPartner: (author, plan, candidates, failures) => resolvedPartner(author, plan, candidates, failures),
+      extractTurnChangedFiles: (operations, folder) => extractTurnChangedFiles(operations, folder),
+      buildCrossReviewPayload: (request, files, summary) => buildCrossReviewPayload(request, files, summary),
+      evaluateCrossReview: (options) => evaluateCrossReview(options),
+      runHarmonyCycle: (options) => runHarmonyCycle(options),
       runDualDraftExploration: () => refuse("双稿探索"),
       adoptDualDraft: () => refuse("采用草稿"),
       buildFusionPrompt: () => refuseNow("草稿融合"),

@@ -1,0 +1,167 @@
+// One tool call of a round: its run operation, dispatch to the first family that claims the name (screen-driving
+// families inside the screen-tool lock), what the loop keeps of the result, and the text the model receives. A
+// failure never ends the round; the operation always ends "applied" or "failed", whatever happens.
+import type { RunOperation } from "../shared/records.ts";
+import type { ToolCall } from "../shared/transcript.ts";
+import { STOPPED_MESSAGE } from "./activeTurn.ts";
+import { withUILock } from "./approvals.ts";
+import { isRecord } from "./edge.ts";
+import type { LoopState } from "./loopState.ts";
+import { recordDeliveredFile, toolDisplayTitle, toolIcon } from "./operationTitles.ts";
+import { cutUTF16 } from "./textCuts.ts";
+import {
+  FAILURE_PREFIX,
+  errorMessage,
+  type ToolCallContext,
+  type ToolCallOutcome,
+  type ToolFamily,
+  type ToolGates,
+} from "./toolFamilies.ts";
+
+const TARGET_KEYS: readonly string[] = ["path", "filename", "url", "bundle_id", "app_name", "command", "query"];
+const TARGET_UNITS = 80;
+
+/** The call's arguments; text that is not a JSON object counts as no arguments. */
+export function parseToolArguments(text: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+function argumentText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint") return String(value);
+  try {
+    return JSON.stringify(value) ?? "";
+  } catch {
+    return "";
+  }
+}
+
+/** The first of the target arguments that is present, cut to 80 UTF-16 code units; empty when none is. */
+export function targetSummary(args: Record<string, unknown>): string {
+  for (const key of TARGET_KEYS) {
+    if (!Object.hasOwn(args, key)) continue;
+    const value = args[key];
+    if (value === undefined || value === null) continue;
+    return cutUTF16(argumentText(value), TARGET_UNITS);
+  }
+  return "";
+}
+
+function callContext(state: LoopState, operation: RunOperation): ToolCallContext {
+  const { ctx, params } = state;
+  return {
+    conversationID: params.chat.id,
+    ...(state.currentFolder === undefined ? {} : { directory: state.currentFolder }),
+    projectDirectories: [...state.projectFolders],
+    savedCommands: ctx.store.history.projectCommands,
+    accessMode: params.accessMode,
+    deliveredFiles: state.deliveredFiles,
+    patchGuard: state.patchGuard,
+    reusableGrants: state.reusableGrants,
+    admittedURLs: state.admittedURLs,
+    usedMCPAliases: state.usedMCPAliases,
+    lightweightLookup: state.lookup,
+    requestText: state.promptText,
+    signal: params.control.abort.signal,
+    approve: params.approveFn,
+    onOutputUpdate: (output, exitCode) => {
+      operation.terminalOutput = output;
+      if (exitCode !== undefined) operation.exitCode = exitCode;
+      ctx.scheduleEmit();
+    },
+  };
+}
+
+/** Keeps what the loop needs of a successful call; returns the screenshot to feed back, if any. */
+function keepOutcome(state: LoopState, operation: RunOperation, outcome: ToolCallOutcome): string | undefined {
+  const { ctx, params } = state;
+  if (outcome.boundDirectory !== undefined) {
+    state.currentFolder = outcome.boundDirectory;
+    params.chat.projectFolder = outcome.boundDirectory;
+  }
+  if (outcome.codePreview !== undefined) operation.codePreview = outcome.codePreview;
+  if (outcome.writtenPath !== undefined) {
+    if (outcome.modifiesFiles) state.filesModified = true;
+    state.deliveredFiles.add(outcome.writtenPath);
+    recordDeliveredFile(ctx, params.chat.id, params.run.id, outcome.writtenPath);
+  }
+  if (outcome.exitCode !== undefined) operation.exitCode = outcome.exitCode;
+  if (outcome.terminalOutput !== undefined) operation.terminalOutput = outcome.terminalOutput;
+  if (outcome.ranProjectTests) state.ranProjectTests = true;
+  if (outcome.visualSnapshot !== undefined) {
+    operation.visualSnapshot = outcome.visualSnapshot;
+    params.live.visualMonitor = outcome.visualSnapshot;
+  }
+  operation.state = outcome.state ?? "applied";
+  return state.imagesAllowed ? outcome.screenshotDataURL : undefined;
+}
+
+function dispatch(
+  state: LoopState,
+  family: ToolFamily,
+  name: string,
+  args: Record<string, unknown>,
+  context: ToolCallContext,
+): Promise<ToolCallOutcome> {
+  const work = (): Promise<ToolCallOutcome> => family.execute(name, args, context);
+  return family.underUILock ? withUILock(state.ctx, work) : work();
+}
+
+export interface ToolCallResult {
+  text: string;
+  screenshotDataURL?: string;
+}
+
+/** Runs one tool call and appends its tool message; fails only with "已停止" when the turn was stopped before it. */
+export async function executeToolCall(state: LoopState, call: ToolCall, gates: ToolGates): Promise<ToolCallResult> {
+  const { ctx, params } = state;
+  const { run, live, control } = params;
+  if (control.abort.signal.aborted) throw new Error(STOPPED_MESSAGE);
+  const name = call.function.name;
+  const args = parseToolArguments(call.function.arguments);
+  const title = toolDisplayTitle(name);
+  const summary = targetSummary(args);
+  const operation: RunOperation = {
+    id: ctx.newId(),
+    title,
+    detail: name,
+    icon: toolIcon(name),
+    targetSummary: summary,
+    started: ctx.now(),
+    state: "draft",
+  };
+  if (params.role) operation.speakerID = params.role.id;
+  run.operations = run.operations ?? [];
+  run.operations.push(operation);
+  live.currentOperation = operation;
+  delete live.preparingFile;
+  live.activity = summary === "" ? title + "…" : title + " · " + summary + "…";
+  ctx.scheduleEmit();
+
+  let family: ToolFamily | undefined;
+  const result: ToolCallResult = { text: "" };
+  try {
+    family = state.families.find((candidate) => candidate.handles(name));
+    if (!family) throw new Error("未知工具：" + name);
+    const outcome = await dispatch(state, family, name, args, callContext(state, operation));
+    result.text = outcome.text;
+    const screenshot = keepOutcome(state, operation, outcome);
+    if (screenshot !== undefined) result.screenshotDataURL = screenshot;
+  } catch (error) {
+    operation.state = "failed";
+    result.text = family?.failureText?.(error, gates) ?? FAILURE_PREFIX + errorMessage(error);
+  } finally {
+    // Whatever happened above, the operation does not stay a draft.
+    if (operation.state === "draft") operation.state = "failed";
+    operation.finished = ctx.now();
+    delete live.currentOperation;
+    ctx.scheduleEmit();
+  }
+  state.transcript.push({ role: "tool", tool_call_id: call.id, content: result.text });
+  return result;
+}
