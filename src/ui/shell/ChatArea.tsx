@@ -1,250 +1,198 @@
-// The chat area of area "对话": its header, the conversation pane and, while shown, the workbench pane. The
-// full thread, composer and workbench come with their own work; this one draws the conversation's messages,
-// the live reply with its approvals and a plain text box, so that the shell can be used end to end.
-import { PanelLeftClose, PanelLeftOpen, PanelRightClose, PanelRightOpen, Send, Square } from "lucide-react";
-import { useEffect, useRef } from "react";
-import type { ChatMessage } from "../../shared/records.ts";
+// The chat area of area "对话": the header, and the panes container with the conversation pane (the thread with
+// the composer in its slot) and, while the workbench is shown, the divider and the workbench pane. It turns the
+// actions of these components into bridge operations or changes of the shell's state, keeps the split and opens
+// the workbench by itself for the files a running turn writes.
+import { useCallback, useEffect, useMemo, useRef, type MouseEvent as ReactMouseEvent } from "react";
 import { getBridge } from "../shared/pageBridge.ts";
-import { parseElicitationTags, splitThinkBlocks } from "../shared/replyText.ts";
-import { ApprovalCard, MarkdownBlock } from "../shared/widgets.tsx";
+import { createChatActions } from "../conversation/chatActions.ts";
+import { ChatHeader, accessModeInForce } from "../conversation/ChatHeader.tsx";
+import { autoOpenChange, dragFractionAt, shownSplit } from "../conversation/chatRules.ts";
+import { Composer } from "../conversation/composer/index.ts";
+import { ConversationView } from "../conversation/ConversationView.tsx";
+import { WorkbenchSlot } from "../conversation/WorkbenchSlot.tsx";
 import { workbenchShown, type ChatAreaHost } from "./chatAreaHost.ts";
-import { shortcutLabel } from "./shortcuts.ts";
+import { entryOf } from "./derived.ts";
 
-function replyBody(text: string): string {
-  return parseElicitationTags(splitThinkBlocks(text).answer).cleanBody;
-}
-
-function MessageView({ message }: { message: ChatMessage }) {
-  if (message.fromUser) {
-    return message.text ? (
-      <div className="qv-message is-user">
-        <div className="qv-user-bubble qv-keep-breaks">{message.text}</div>
-      </div>
-    ) : null;
-  }
-  const body = replyBody(message.text ?? "");
-  return (
-    <div className="qv-message is-assistant">
-      {message.speaker ? <div className="qv-message-speaker">{message.speaker}</div> : null}
-      {body !== "" ? <MarkdownBlock text={body} /> : null}
-    </div>
+/**
+ * The divider between the panes. The window listeners are taken on the press itself, so no move or release is
+ * missed before the next render; a drag stores the workbench's share once, on release.
+ */
+function useDividerDrag(hostRef: { current: ChatAreaHost }, container: { current: HTMLDivElement | null }) {
+  const endDrag = useRef<(() => void) | undefined>(undefined);
+  useEffect(() => () => endDrag.current?.(), []);
+  return useCallback(
+    (event: ReactMouseEvent) => {
+      event.preventDefault();
+      endDrag.current?.();
+      let fraction: number | undefined;
+      const move = (moved: MouseEvent) => {
+        const rect = container.current?.getBoundingClientRect();
+        if (rect === undefined) return;
+        const next = dragFractionAt(moved.clientX, rect);
+        if (next === undefined) return;
+        fraction = next;
+        hostRef.current.update({ dragFraction: next });
+      };
+      const detach = () => {
+        window.removeEventListener("mousemove", move);
+        window.removeEventListener("mouseup", release);
+        endDrag.current = undefined;
+      };
+      const release = () => {
+        detach();
+        hostRef.current.update({ dragging: false, dragFraction: undefined });
+        if (fraction === undefined) return;
+        const stored = fraction;
+        getBridge()
+          ?.updatePreferences({ browserSplitFraction: stored })
+          .catch((error: unknown) => console.warn(error instanceof Error ? error.message : String(error)));
+      };
+      window.addEventListener("mousemove", move);
+      window.addEventListener("mouseup", release);
+      endDrag.current = detach;
+      hostRef.current.update({ dragging: true });
+    },
+    [hostRef, container],
   );
 }
 
-function greetingOf(host: ChatAreaHost): string {
-  const { conversation, project, skin } = host.derived;
-  if (conversation?.groupMembers) return "给群成员分配任务";
-  if (conversation?.assistantProfile) return conversation.assistantProfile.name;
-  if (project) return project.name;
-  return skin.motif === "strawhat" ? "今天，向哪片海域出发？" : "今天要处理什么？";
-}
-
-function resolveApproval(approvalID: string, approved: boolean, always?: boolean): void {
-  const bridge = getBridge();
-  if (bridge === undefined) return;
-  // "始终允许" switches the access mode first, so the engine sees the new mode before the answer.
-  const switched = always ? bridge.setAccessMode("帮我批准") : Promise.resolve();
-  switched.then(() => bridge.resolveApproval(approvalID, approved)).catch(() => undefined);
-}
-
-function Thread({ host }: { host: ChatAreaHost }) {
-  const { conversation, liveState, approvalsShown, currentChoice } = host.derived;
-  const messages = conversation?.messages ?? [];
-  const list = useRef<HTMLDivElement>(null);
-  const liveText = liveState ? replyBody(liveState.streamingText ?? "") : "";
+/** The workbench opens for a docked browser and for the file previews of a running turn not dismissed. */
+function useAutomaticWorkbench(host: ChatAreaHost) {
+  const { snapshot, ui, derived } = host;
+  const docked = snapshot.builtInBrowserDocked === true;
+  const wasDocked = useRef(false);
   useEffect(() => {
-    const element = list.current;
-    if (element) element.scrollTop = element.scrollHeight;
-  }, [messages.length, liveText]);
-  if (messages.length === 0 && liveState === undefined) {
-    return (
-      <div className="qv-thread-empty">
-        <div className="qv-greeting">{greetingOf(host)}</div>
-        {conversation?.groupMembers ? (
-          <div className="qv-greeting-sub">
-            {conversation.groupMembers.map((member) => member.name).join("、")}
-            <br />
-            直接发任务，或用 @ 点名分工
-          </div>
-        ) : null}
-        {currentChoice === undefined ? (
-          <button type="button" className="qv-button is-primary" onClick={() => host.openSettings("模型与连接")}>
-            连接模型
-          </button>
-        ) : null}
-      </div>
-    );
-  }
-  return (
-    <div className="qv-thread qv-scroll" ref={list}>
-      <div className="qv-thread-column">
-        {messages.map((message) => (
-          <MessageView key={message.id} message={message} />
-        ))}
-        {liveState !== undefined ? (
-          <div className="qv-message is-assistant is-live">
-            {liveState.activity ? <div className="qv-live-activity">{liveState.activity}</div> : null}
-            {liveText !== "" ? <MarkdownBlock text={liveText} /> : null}
-          </div>
-        ) : null}
-        {approvalsShown.map((approval) => (
-          <ApprovalCard key={approval.id} approval={approval} onResolve={resolveApproval} />
-        ))}
-      </div>
-    </div>
-  );
-}
+    if (docked && !wasDocked.current) host.update({ workbenchOpen: true, browserPaneShown: true });
+    wasDocked.current = docked;
+  }, [docked]);
 
-function PlainComposer({ host }: { host: ChatAreaHost }) {
-  const { draft, conversation, liveState } = host.derived;
-  const field = useRef<HTMLTextAreaElement>(null);
-  const platform = host.snapshot.platform;
-  const sendOnEnter = host.snapshot.preferences.sendShortcut !== "cmdEnter";
+  const live = derived.liveState;
   useEffect(() => {
-    if (host.ui.focusToken > 0) field.current?.focus();
-  }, [host.ui.focusToken]);
-  const send = () => {
-    const text = draft.trim();
-    const bridge = getBridge();
-    if (text === "" || bridge === undefined) return;
-    host.setDraft("");
-    const payload = conversation ? { conversationID: conversation.id, text } : { text };
-    bridge.sendMessage(payload).catch(() => undefined);
-  };
-  const placeholder = conversation?.groupMembers
-    ? "发任务，或输入 @ 点名分工"
-    : conversation?.assistantProfile
-      ? `向 ${conversation.assistantProfile.name} 提问，输入 / 调用指令`
-      : "向 Quavel 提问，输入 @ 提及角色，输入 / 调用指令";
-  return (
-    <div className="qv-composer-box">
-      <textarea
-        ref={field}
-        className="qv-composer-input"
-        value={draft}
-        rows={2}
-        placeholder={placeholder}
-        aria-label="消息"
-        onChange={(event) => host.setDraft(event.target.value)}
-        onKeyDown={(event) => {
-          if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
-          const command = platform === "darwin" ? event.metaKey : event.ctrlKey;
-          if (sendOnEnter ? !event.shiftKey : command) {
-            event.preventDefault();
-            send();
-          }
-        }}
-      />
-      <div className="qv-composer-actions">
-        <span className="qv-flex-space" />
-        {liveState !== undefined && conversation !== undefined ? (
-          <button
-            type="button"
-            className="qv-send-btn is-stop"
-            title="停止"
-            aria-label="停止"
-            onClick={() =>
-              getBridge()
-                ?.stopGeneration(conversation.id)
-                .catch(() => undefined)
-            }
-          >
-            <Square size={12} fill="currentColor" />
-          </button>
-        ) : null}
-        <button
-          type="button"
-          className="qv-send-btn"
-          title="发送"
-          aria-label="发送"
-          disabled={draft.trim() === ""}
-          onClick={send}
-        >
-          <Send size={14} />
-        </button>
-      </div>
-    </div>
-  );
-}
-
-function WorkbenchStandIn({ host }: { host: ChatAreaHost }) {
-  return (
-    <section className="qv-workbench" aria-label="工作台">
-      <div className="qv-workbench-head">
-        <span className="qv-workbench-tab is-active">{host.ui.workbenchTab}</span>
-        <span className="qv-flex-space" />
-        <button
-          type="button"
-          className="qv-icon-btn"
-          title="收起工作台"
-          aria-label="收起工作台"
-          onClick={host.toggleWorkbench}
-        >
-          <PanelRightClose size={15} />
-        </button>
-      </div>
-      <div className="qv-workbench-body">
-        <div className="qv-workbench-empty">
-          {host.derived.workbenchRun ? host.derived.workbenchRun.title : "本对话还没有可审阅的变更"}
-        </div>
-      </div>
-    </section>
-  );
+    const change = autoOpenChange(ui.area, live, ui.dismissedRunID);
+    if (change !== undefined) host.update(change);
+  }, [ui.area, live?.runID, live?.preparingFile?.fileName, live?.currentOperation?.id, ui.dismissedRunID]);
 }
 
 export function ChatArea({ host }: { host: ChatAreaHost }) {
-  const { conversation, project, isMac } = host.derived;
-  const platform = host.snapshot.platform;
-  const sidebarShown = host.ui.sidebarShown;
+  const hostRef = useRef(host);
+  hostRef.current = host;
+  const actions = useMemo(() => createChatActions({ host: () => hostRef.current, bridge: getBridge }), []);
+  const panes = useRef<HTMLDivElement>(null);
+  const startDividerDrag = useDividerDrag(hostRef, panes);
+  useAutomaticWorkbench(host);
+
+  const { snapshot, derived, ui } = host;
+  const history = snapshot.history;
+  const preferences = snapshot.preferences;
   const shown = workbenchShown(host);
-  const split = Math.min(
-    0.49,
-    Math.max(0.32, host.ui.dragFraction ?? host.snapshot.preferences.browserSplitFraction ?? 0.45),
-  );
-  const sidebarTitle = `${sidebarShown ? "收起侧栏" : "展开侧栏"}（${shortcutLabel("B", platform)}）`;
-  const workbenchTitle = `${shown ? "收起工作台分栏" : "展开工作台分栏"}（${shortcutLabel("\\", platform)}）`;
+  const split = shownSplit(ui.dragFraction, preferences.browserSplitFraction);
+  const live = derived.liveState;
+
   return (
     <div className="qv-chat-area">
-      <header className="qv-top-header qv-drag" style={{ paddingLeft: isMac && !sidebarShown ? 76 : 10 }}>
-        <button
-          type="button"
-          className="qv-header-btn"
-          title={sidebarTitle}
-          aria-label={sidebarTitle}
-          onClick={host.toggleSidebar}
-        >
-          {sidebarShown ? <PanelLeftClose size={16} /> : <PanelLeftOpen size={16} />}
-        </button>
-        {project ? (
-          <>
-            <span className="qv-header-project qv-truncate">{project.name}</span>
-            <span className="qv-header-slash">/</span>
-          </>
-        ) : null}
-        <span className="qv-header-title qv-truncate">{conversation?.title || "新聊天"}</span>
-        <span className="qv-flex-space" />
-        <button
-          type="button"
-          className="qv-header-btn"
-          title={workbenchTitle}
-          aria-label={workbenchTitle}
-          onClick={host.toggleWorkbench}
-        >
-          {shown ? <PanelRightClose size={16} /> : <PanelRightOpen size={16} />}
-        </button>
-      </header>
-      <div className="qv-panes-container">
+      <ChatHeader host={host} actions={actions} />
+      <div className="qv-panes-container" ref={panes}>
         <div className="qv-conversation-pane" style={{ flexBasis: shown ? `${(1 - split) * 100}%` : "100%" }}>
-          <Thread host={host} />
-          <div className="qv-composer-slot">
-            <PlainComposer host={host} />
-          </div>
+          <ConversationView
+            conversation={derived.conversation}
+            projectName={derived.project?.name}
+            runs={history.runs}
+            files={history.files}
+            roles={derived.roles}
+            rolePortraits={history.rolePortraits}
+            skin={derived.skin}
+            currentChoice={derived.currentChoice}
+            reviewerChoices={derived.allChoices}
+            connections={snapshot.connections}
+            liveSession={live}
+            approvals={derived.approvalsShown}
+            onConnectModel={actions.onConnectModel}
+            onEditResend={actions.onEditResend}
+            onSelectMessageVersion={actions.onSelectMessageVersion}
+            onLikeMessage={actions.onLikeMessage}
+            onSuggestionSelect={actions.onSuggestionSelect}
+            onResolveApproval={actions.onResolveApproval}
+            onOpenFileInWorkbench={actions.onOpenFileInWorkbench}
+            onInspectDualDraft={actions.onInspectDualDraft}
+            onAdoptDualDraft={actions.onAdoptDualDraft}
+            onFuseDualDraft={actions.onFuseDualDraft}
+            onRunCrossReview={actions.onRunCrossReview}
+            onApplyReviewFix={actions.onApplyReviewFix}
+            onActivateBuiltInBrowser={actions.onActivateBuiltInBrowser}
+          >
+            <Composer
+              draft={derived.draft}
+              onDraftChange={actions.onDraftChange}
+              attachments={ui.attachments}
+              onAttachmentsChange={actions.onAttachmentsChange}
+              contextChips={ui.contextChips}
+              onAddContextChip={actions.onAddContextChip}
+              onRemoveContextChip={actions.onRemoveContextChip}
+              conversation={derived.conversation}
+              projectFiles={host.projectFiles}
+              projectFolder={derived.workingFolder}
+              skin={derived.skin}
+              skinChanges={entryOf(history.skinChanges, derived.skin.id)}
+              allChoices={derived.allChoices}
+              currentChoice={derived.currentChoice}
+              reasoningPrefs={derived.reasoningPrefs}
+              collaboration={derived.collaboration}
+              resolvedPartner={derived.resolvedPartner}
+              accessMode={accessModeInForce(host)}
+              sendShortcut={preferences.sendShortcut}
+              followUpDelivery={preferences.followUpDelivery}
+              toolsEnabled={preferences.toolsEnabled}
+              browserEnabled={preferences.browserEnabled}
+              isRunning={live !== undefined}
+              roles={derived.roles}
+              rolePortraits={history.rolePortraits}
+              promptSkills={snapshot.promptSkills}
+              focusToken={ui.focusToken}
+              onSend={actions.onSend}
+              onStop={actions.onStop}
+              onSelectModel={actions.onSelectModel}
+              onUpdateReasoning={actions.onUpdateReasoning}
+              onSetCollaborationMode={actions.onSetCollaborationMode}
+              onChoosePartner={actions.onChoosePartner}
+              onSetAccessMode={actions.onSetAccessMode}
+              onPickAttachments={() => void actions.onPickAttachments()}
+              onPickDirectory={actions.onPickDirectory}
+              onToggleTools={actions.onToggleTools}
+              onToggleBrowser={actions.onToggleBrowser}
+              onOpenBuiltInBrowser={actions.onOpenBuiltInBrowser}
+              onOpenSettings={actions.onOpenSettings}
+              onOpenSkillsDesk={actions.onOpenSkillsDesk}
+            />
+          </ConversationView>
         </div>
         {shown ? (
           <>
-            <div className="qv-split-resizer" aria-hidden="true" />
+            <div
+              className={ui.dragging ? "qv-split-resizer is-dragging" : "qv-split-resizer"}
+              role="separator"
+              aria-orientation="vertical"
+              aria-label="调整分栏"
+              onMouseDown={startDividerDrag}
+            />
             <div className="qv-workbench-pane" style={{ flexBasis: `${split * 100}%` }}>
-              <WorkbenchStandIn host={host} />
+              <WorkbenchSlot
+                run={derived.workbenchRun}
+                liveSession={live !== undefined && live.runID === derived.workbenchRun?.id ? live : undefined}
+                projectFolder={derived.workingFolder}
+                selectedFilePath={ui.workbenchFile}
+                onSelectFilePath={actions.onSelectFilePath}
+                activeTab={ui.workbenchTab}
+                onSelectTab={actions.onSelectTab}
+                draftLensSlot={ui.draftLens}
+                onSelectDraftLens={actions.onSelectDraftLens}
+                builtInBrowserDocked={snapshot.builtInBrowserDocked === true}
+                builtInBrowserURL={snapshot.builtInBrowserURL}
+                builtInBrowserTitle={snapshot.builtInBrowserTitle}
+                showingBrowserPane={ui.browserPaneShown}
+                onToggleBrowserPane={actions.onToggleBrowserPane}
+                onAnchorCode={actions.onAnchorCode}
+                onCloseWorkbench={actions.onCloseWorkbench}
+              />
             </div>
           </>
         ) : null}
