@@ -3,39 +3,20 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { randomUUID } from "node:crypto";
-import type { ChatMessage } from "../src/shared/records.ts";
 import { WorkspaceEngine } from "../src/engine/workspaceEngine.ts";
-import { newUnifiedStore, STORE_FILE_NAME } from "../src/store/unifiedStore.ts";
+import { STORE_FILE_NAME } from "../src/store/unifiedStore.ts";
+import { largeHistoryStore } from "./largeStore.ts";
 import { FakeDockedBrowser } from "../test/support/engine-fakes/dockedBrowser.ts";
 import { MemoryVault } from "../test/support/engine-fakes/memoryVault.ts";
 import { createFakeEngineServices } from "../test/support/engine-fakes/services.ts";
 
 const ITERATIONS = 5;
 
-function message(index: number, conversation: number): ChatMessage {
-  const fromUser = index % 2 === 0;
-  return {
-    id: randomUUID(),
-    fromUser,
-    text: `${fromUser ? "请帮我看看" : "好的，这是第"} ${conversation}-${index} 条消息。`.repeat(4),
-    createdAt: 1_750_000_000_000 + conversation * 1000 + index,
-    ...(fromUser ? {} : { model: "bench-model", runID: `run-${conversation}` }),
-  };
-}
-
 function writeLargeStore(dir: string): void {
-  const store = newUnifiedStore();
+  const store = largeHistoryStore();
   store.connections = [
     { id: "bench", name: "bench", baseURL: "http://127.0.0.1:11434/v1", models: ["a", "b"], hasKey: false },
   ];
-  for (let c = 0; c < 2000; c += 1) {
-    store.history.conversations.push({
-      id: randomUUID(),
-      title: `对话 ${c}`,
-      messages: Array.from({ length: 50 }, (_, i) => message(i, c)),
-    });
-  }
   fs.writeFileSync(path.join(dir, STORE_FILE_NAME), JSON.stringify(store));
 }
 

@@ -2,15 +2,15 @@
 // conversation of a large store (2,000 conversations of 50 messages, plus a few 1 MB images in the streamed one),
 // through the real engine, the real channels and a real socket client. Reported per push: the bytes on the wire
 // and the main process's time to turn the snapshot into its push; the whole snapshot is shown for comparison.
+import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { randomBytes, randomUUID } from "node:crypto";
-import type { ChatMessage } from "../src/shared/records.ts";
 import { WorkspaceEngine } from "../src/engine/workspaceEngine.ts";
 import { startLoopbackServer } from "../src/platform/loopbackServer.ts";
 import { createWindowChannels } from "../src/platform/windowChannels.ts";
-import { newUnifiedStore, STORE_FILE_NAME } from "../src/store/unifiedStore.ts";
+import { STORE_FILE_NAME } from "../src/store/unifiedStore.ts";
+import { imageMessages, largeHistoryStore } from "./largeStore.ts";
 import { FakeDockedBrowser } from "../test/support/engine-fakes/dockedBrowser.ts";
 import { MemoryVault } from "../test/support/engine-fakes/memoryVault.ts";
 import { createFakeEngineServices } from "../test/support/engine-fakes/services.ts";
@@ -19,42 +19,10 @@ import { WindowClient, openWindowSocket, redeemLaunch } from "../test/support/sh
 const TOKENS = 40;
 const TOKEN_INTERVAL_MS = 50;
 
-function message(index: number, conversation: number): ChatMessage {
-  const fromUser = index % 2 === 0;
-  return {
-    id: randomUUID(),
-    fromUser,
-    text: `${fromUser ? "请帮我看看" : "好的，这是第"} ${conversation}-${index} 条消息。`.repeat(4),
-    createdAt: 1_750_000_000_000 + conversation * 1000 + index,
-  };
-}
-
 function writeLargeStore(dir: string): string {
-  const store = newUnifiedStore();
-  for (let c = 0; c < 2000; c += 1) {
-    store.history.conversations.push({
-      id: randomUUID(),
-      title: `对话 ${c}`,
-      messages: Array.from({ length: 50 }, (_, i) => message(i, c)),
-    });
-  }
+  const store = largeHistoryStore();
   const streamed = store.history.conversations[0];
-  for (let i = 0; i < 3; i += 1) {
-    streamed.messages.push({
-      id: randomUUID(),
-      fromUser: true,
-      text: `截图 ${i}`,
-      createdAt: 1_760_000_000_000 + i,
-      images: [
-        {
-          id: randomUUID(),
-          name: `shot-${i}.png`,
-          format: "png",
-          dataURL: `data:image/png;base64,${randomBytes(786_432).toString("base64")}`,
-        },
-      ],
-    });
-  }
+  streamed.messages.push(...imageMessages(3));
   store.history.selected = streamed.id;
   fs.writeFileSync(path.join(dir, STORE_FILE_NAME), JSON.stringify(store));
   return streamed.id;

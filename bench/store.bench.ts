@@ -3,8 +3,9 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { randomBytes, randomUUID } from "node:crypto";
-import type { ChatMessage, UnifiedStore } from "../src/shared/records.ts";
+import { randomUUID } from "node:crypto";
+import type { UnifiedStore } from "../src/shared/records.ts";
+import { imageMessages, largeHistoryStore } from "./largeStore.ts";
 import { createSecretVault } from "../src/store/secretVault.ts";
 import {
   loadOrMigrateUnifiedStore,
@@ -15,47 +16,9 @@ import {
 
 const ITERATIONS = 3;
 
-function message(index: number, conversation: number): ChatMessage {
-  const fromUser = index % 2 === 0;
-  return {
-    id: randomUUID(),
-    fromUser,
-    text: `${fromUser ? "请帮我看看" : "好的，这是第"} ${conversation}-${index} 条消息。`.repeat(4),
-    createdAt: 1_750_000_000_000 + conversation * 1000 + index,
-    ...(fromUser ? {} : { model: "bench-model", runID: `run-${conversation}` }),
-  };
-}
-
-function largeHistoryStore(): UnifiedStore {
-  const store = newUnifiedStore();
-  for (let c = 0; c < 2000; c += 1) {
-    store.history.conversations.push({
-      id: randomUUID(),
-      title: `对话 ${c}`,
-      messages: Array.from({ length: 50 }, (_, i) => message(i, c)),
-    });
-  }
-  return store;
-}
-
 function imageStore(): UnifiedStore {
   const store = newUnifiedStore();
-  const messages: ChatMessage[] = Array.from({ length: 4 }, (_, i) => ({
-    id: randomUUID(),
-    fromUser: true,
-    text: `图片 ${i}`,
-    createdAt: 1_750_000_000_000 + i,
-    // 768 KiB of bytes give a data URL of about 1 MB.
-    images: [
-      {
-        id: randomUUID(),
-        name: `shot-${i}.png`,
-        format: "png",
-        dataURL: `data:image/png;base64,${randomBytes(786_432).toString("base64")}`,
-      },
-    ],
-  }));
-  store.history.conversations.push({ id: randomUUID(), title: "截图", messages });
+  store.history.conversations.push({ id: randomUUID(), title: "截图", messages: imageMessages(4, "图片") });
   return store;
 }
 
