@@ -13,7 +13,7 @@ import type { ApprovalCallback } from "../shared/tools.ts";
 import type { ToolDefinition } from "../shared/transcript.ts";
 import { StyleDriftBlockedError, SurgicalPatchApplier } from "../tools/files/index.ts";
 import { vaultSecret } from "./choice.ts";
-import type { PatchGuard } from "./contracts/index.ts";
+import type { PatchGuard, ShellToolResult } from "./contracts/index.ts";
 import type { EngineContext } from "./context.ts";
 
 /** What decides the tools of one round; fixed for the round. The loop settles each gate, a family reads its own. */
@@ -152,20 +152,33 @@ function shellFamily(ctx: EngineContext): ToolFamily {
     definitions: (gates) => files.getShellToolDefinitions({ hasBoundDirectory: gates.hasBoundDirectory }),
     handles: (name) => files.handlesShellTool(name),
     execute: async (name, args, context) => {
-      const result = await files.executeShellTool(name, args, {
-        ...(context.directory === undefined ? {} : { directory: context.directory }),
-        projectDirectories: context.projectDirectories,
-        conversationID: context.conversationID,
-        accessMode: context.accessMode,
-        signal: context.signal,
-        approve: context.approve,
-        onOutputUpdate: context.onOutputUpdate,
-      });
+      const projectTest = isProjectTest(name, args);
+      let commandEnded = false;
+      let result: ShellToolResult;
+      try {
+        result = await files.executeShellTool(name, args, {
+          ...(context.directory === undefined ? {} : { directory: context.directory }),
+          projectDirectories: context.projectDirectories,
+          conversationID: context.conversationID,
+          accessMode: context.accessMode,
+          signal: context.signal,
+          approve: context.approve,
+          onOutputUpdate: (output, exitCode) => {
+            if (exitCode !== undefined) commandEnded = true;
+            context.onOutputUpdate(output, exitCode);
+          },
+        });
+      } catch (error) {
+        // A project action fails when its tests fail; the tests still ran, and the partner's repair after the turn
+        // must run them again.
+        if (!projectTest || !commandEnded) throw error;
+        return { text: FAILURE_PREFIX + errorMessage(error), state: "failed", ranProjectTests: true };
+      }
       const exitCode = result.exitCode ?? 0;
       const outcome: ToolCallOutcome = {
         text: result.text,
         state: exitCode === 0 ? "applied" : "failed",
-        ranProjectTests: isProjectTest(name, args),
+        ranProjectTests: projectTest,
       };
       if (result.exitCode !== undefined) outcome.exitCode = result.exitCode;
       if (result.terminalOutput !== undefined) outcome.terminalOutput = result.terminalOutput;
