@@ -57,8 +57,7 @@ describe("the window channels", () => {
 
   it.each([
     ["quavel:adoptDualDraft", "采用草稿"],
-    ["quavel:gitDiff", "Git 差异"],
-    ["quavel:pickDirectory", "选择文件夹"],
+    ["quavel:prepareDraftFusion", "草稿融合"],
   ])("answers %s, not connected yet, with a clear message", async (channel, feature) => {
     harness = createTestEngine();
     const { handled } = setUp(harness.engine);

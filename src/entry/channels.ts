@@ -16,6 +16,7 @@ import { isWebAddress } from "../platform/systemOpener.ts";
 import type { ChannelHandler, WindowChannels } from "../platform/windowChannels.ts";
 import { runCrossReview } from "../engine/collaborationRequests.ts";
 import { notConnectedMessage } from "./startupServices.ts";
+import { createWindowServices, type WindowServiceHandlers } from "./windowServices/index.ts";
 
 export const ENGINE_NOT_INITIALIZED = "WorkspaceEngine not initialized";
 
@@ -28,6 +29,8 @@ export interface ChannelDependencies {
   engine: () => WorkspaceEngine | undefined;
   dockedBrowser: DockedBrowserController;
   opener: SystemOpener;
+  /** The dialogs, file, terminal and diff requests; the system's own by default. */
+  windowServices?: WindowServiceHandlers;
 }
 
 function notConnected(feature: string): () => never {
@@ -42,6 +45,7 @@ export function createOperationHandlers(deps: ChannelDependencies): OperationHan
     if (current === undefined) throw new Error(ENGINE_NOT_INITIALIZED);
     return current;
   };
+  const services = deps.windowServices ?? createWindowServices();
   return {
     getSnapshot: () => engine().getSnapshot(),
     newChat: (projectID, roleID) => engine().newChat(projectID, roleID),
@@ -78,22 +82,22 @@ export function createOperationHandlers(deps: ChannelDependencies): OperationHan
     loginCLIEngine: (engineID) => engine().loginCLI(engineID),
     connectCLIEngine: (engineID) => engine().connectCLI(engineID),
 
-    pickDirectory: notConnected("选择文件夹"),
-    pickAttachments: notConnected("添加附件"),
+    pickDirectory: services.pickDirectory,
+    pickAttachments: services.pickAttachments,
     createProject: (name, folders) => engine().createProject(name, folders),
     deleteProject: (projectID) => engine().deleteProject(projectID),
-    listProjectFiles: notConnected("项目文件列表"),
-    readLocalFile: notConnected("读取文件"),
-    writeLocalFile: notConnected("写入文件"),
-    rollbackFile: notConnected("回退修改"),
+    listProjectFiles: services.listProjectFiles,
+    readLocalFile: services.readLocalFile,
+    writeLocalFile: services.writeLocalFile,
+    rollbackFile: services.rollbackFile,
     openInSystem: (target, reveal) => {
       if (typeof target !== "string" || target === "") return;
       if (reveal === true) deps.opener.revealItem(target);
       else if (isWebAddress(target)) deps.opener.openExternal(target);
       else deps.opener.openPath(target);
     },
-    runTerminalCommand: notConnected("终端命令"),
-    gitDiff: notConnected("Git 差异"),
+    runTerminalCommand: services.runTerminalCommand,
+    gitDiff: services.gitDiff,
 
     setBuiltInBrowserBounds: (bounds) => deps.dockedBrowser.setBounds(bounds ?? undefined),
     navigateBuiltInBrowser: (address) => deps.dockedBrowser.openPage(address),

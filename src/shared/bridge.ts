@@ -75,7 +75,13 @@ export interface QuavelBridge {
   listProjectFiles(folder: string): Promise<string[]>;
   readLocalFile(filePath: string): Promise<string>;
   writeLocalFile(filePath: string, text: string): Promise<void>;
-  rollbackFile(filePath: string, textBefore: string, createdNewFile: boolean, textAfter: string): Promise<void>;
+  /** `textBefore` is absent when the change left no whole before-text to restore (the rollback then refuses). */
+  rollbackFile(
+    filePath: string,
+    textBefore: string | undefined,
+    createdNewFile: boolean,
+    textAfter: string,
+  ): Promise<void>;
   openInSystem(target: string, reveal?: boolean): Promise<void>;
   runTerminalCommand(commandLine: string, workingFolder?: string): Promise<TerminalCommandResult>;
   gitDiff(folder: string): Promise<string>;

@@ -9,7 +9,7 @@ import { ChatHeader, accessModeInForce } from "../conversation/ChatHeader.tsx";
 import { autoOpenChange, dragFractionAt, shownSplit } from "../conversation/chatRules.ts";
 import { Composer } from "../conversation/composer/index.ts";
 import { ConversationView } from "../conversation/ConversationView.tsx";
-import { WorkbenchSlot } from "../conversation/WorkbenchSlot.tsx";
+import { WorkbenchPanel } from "../workbench/index.ts";
 import { workbenchShown, type ChatAreaHost } from "./chatAreaHost.ts";
 import { entryOf } from "./derived.ts";
 
@@ -175,7 +175,7 @@ export function ChatArea({ host }: { host: ChatAreaHost }) {
               onMouseDown={startDividerDrag}
             />
             <div className="qv-workbench-pane" style={{ flexBasis: `${split * 100}%` }}>
-              <WorkbenchSlot
+              <WorkbenchPanel
                 run={derived.workbenchRun}
                 liveSession={live !== undefined && live.runID === derived.workbenchRun?.id ? live : undefined}
                 projectFolder={derived.workingFolder}

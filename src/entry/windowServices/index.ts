@@ -1,0 +1,80 @@
+// The window services: the request channels that serve the user's own panels without the engine (dialogs, the
+// project file listing, single-file reads, writes and rollbacks, one terminal command, the uncommitted diff).
+// They keep no state of their own.
+import os from "node:os";
+import type { OperationArguments, OperationResult } from "../../shared/bridge.ts";
+import { createNativeDialogs, type NativeDialogs } from "../../platform/dialogs.ts";
+import { displayAvailable } from "../../platform/processHost.ts";
+import { extractDocumentText } from "../../tools/office/index.ts";
+import type { ExtractDocumentText } from "./attachmentFiles.ts";
+import { pickAttachments, pickDirectory } from "./dialogRequests.ts";
+import { gitDiff } from "./gitDiff.ts";
+import { readLocalFile, rollbackFile, writeLocalFile } from "./localFiles.ts";
+import { listProjectFiles } from "./projectFiles.ts";
+import { runTerminalCommand } from "./terminal.ts";
+
+export {
+  ATTACHMENT_EXTENSIONS,
+  ATTACHMENT_FILTER,
+  attachmentFromFile,
+  attachmentsFromFiles,
+} from "./attachmentFiles.ts";
+export type { ExtractDocumentText } from "./attachmentFiles.ts";
+export { pickAttachments, pickDirectory } from "./dialogRequests.ts";
+export type { DialogRequestDependencies } from "./dialogRequests.ts";
+export { gitDiff } from "./gitDiff.ts";
+export { readLocalFile, rollbackFile, rollbackPreview, writeLocalFile } from "./localFiles.ts";
+export {
+  LISTED_HIDDEN_NAME,
+  OWN_BUILD_OUTPUTS,
+  PROJECT_FILE_LIMIT,
+  SKIPPED_PROJECT_ENTRIES,
+  listProjectFiles,
+} from "./projectFiles.ts";
+export { runTerminalCommand } from "./terminal.ts";
+
+export const WINDOW_SERVICE_OPERATIONS = [
+  "pickDirectory",
+  "pickAttachments",
+  "listProjectFiles",
+  "readLocalFile",
+  "writeLocalFile",
+  "rollbackFile",
+  "runTerminalCommand",
+  "gitDiff",
+] as const;
+
+export type WindowServiceOperation = (typeof WINDOW_SERVICE_OPERATIONS)[number];
+
+export type WindowServiceHandlers = {
+  [K in WindowServiceOperation]: (...args: OperationArguments<K>) => OperationResult<K> | Promise<OperationResult<K>>;
+};
+
+export interface WindowServiceOptions {
+  dialogs?: NativeDialogs;
+  /** Whether a dialog can be shown now; by default, whether the system has a display. */
+  canShowDialogs?: () => boolean;
+  extractDocumentText?: ExtractDocumentText;
+  /** Where terminal commands without a folder run. */
+  home?: string;
+}
+
+export function createWindowServices(options: WindowServiceOptions = {}): WindowServiceHandlers {
+  const home = options.home ?? os.homedir();
+  const dialogDeps = {
+    dialogs: options.dialogs ?? createNativeDialogs({ home }),
+    canShowDialogs: options.canShowDialogs ?? (() => displayAvailable(process.platform, process.env)),
+    extractDocumentText: options.extractDocumentText ?? ((filePath: string) => extractDocumentText(filePath)),
+  };
+  return {
+    pickDirectory: () => pickDirectory(dialogDeps),
+    pickAttachments: () => pickAttachments(dialogDeps),
+    listProjectFiles: (folder) => listProjectFiles(folder),
+    readLocalFile: (filePath) => readLocalFile(filePath),
+    writeLocalFile: (filePath, text) => writeLocalFile(filePath, text),
+    rollbackFile: (filePath, textBefore, createdNewFile, textAfter) =>
+      rollbackFile(filePath, textBefore, createdNewFile, textAfter),
+    runTerminalCommand: (commandLine, workingFolder) => runTerminalCommand(commandLine, workingFolder, home),
+    gitDiff: (folder) => gitDiff(folder),
+  };
+}
