@@ -13,7 +13,7 @@ import type { RunOperation } from "../../shared/records.ts";
 import { LiveTurnView } from "./LiveTurnView.tsx";
 import { OperationRow } from "./OperationRow.tsx";
 import { RunSummary } from "./RunSummary.tsx";
-import { liveStatusText, runFileChips, runSummaryText } from "./runActivityModel.ts";
+import { liveStatusText, runFileChips, runSummaryText, runThoughtText } from "./runActivityModel.ts";
 
 afterEach(() => {
   cleanup();
@@ -21,6 +21,17 @@ afterEach(() => {
 });
 
 const noop = () => undefined;
+
+describe("the run's thought", () => {
+  it.each([
+    ["both, different", "先看目录。", "顺手检查测试。", "先看目录。\n\n顺手检查测试。"],
+    ["the reply's stored reasoning, which is the run's thought", "先看目录。", "先看目录。\n", "先看目录。"],
+    ["only the reply's", undefined, "回复里的思考", "回复里的思考"],
+    ["blank ones left out", "  ", undefined, ""],
+  ] as const)("%s", (_name, thought, inline, shown) => {
+    expect(runThoughtText(thought === undefined ? {} : { thought }, inline)).toBe(shown);
+  });
+});
 
 describe("the run summary line", () => {
   const created = 1_700_000_000_000;

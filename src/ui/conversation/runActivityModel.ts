@@ -58,9 +58,13 @@ function joinedNonBlank(parts: readonly (string | undefined)[]): string {
   return parts.filter((part): part is string => part !== undefined && part.trim() !== "").join("\n\n");
 }
 
-/** The run's thought and the thought written into the reply, each only when not blank. */
+/**
+ * The run's thought and the thought written into the reply, each only when not blank. A reply's stored reasoning is
+ * the run's accumulated thought itself, so the same text is shown once.
+ */
 export function runThoughtText(run: Pick<RunRecord, "thought">, inlineThought: string | undefined): string {
-  return joinedNonBlank([run.thought, inlineThought]);
+  const repeated = inlineThought !== undefined && inlineThought.trim() === (run.thought ?? "").trim();
+  return joinedNonBlank([run.thought, repeated ? undefined : inlineThought]);
 }
 
 /** What an expanded run with neither operations nor thought says instead. */

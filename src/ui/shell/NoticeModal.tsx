@@ -3,7 +3,7 @@ import { ModalSheet } from "./ModalSheet.tsx";
 
 export function NoticeModal({ text, onDismiss }: { text: string; onDismiss(): void }) {
   return (
-    <ModalSheet title="Quavel" onClose={onDismiss}>
+    <ModalSheet title="Quavel" onClose={onDismiss} notice>
       <p className="qv-sheet-text qv-keep-breaks">{text}</p>
       <div className="qv-sheet-buttons">
         <button type="button" className="qv-button is-primary" onClick={onDismiss}>
