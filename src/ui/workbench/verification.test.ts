@@ -31,6 +31,10 @@ describe("verificationSummary", () => {
       { passed: true, summary: "构建项目通过" },
     ],
     [
+      { icon: "checkmark.seal.fill", title: "变更文件已通过语法验证", exitCode: 0 },
+      { passed: true, summary: "变更文件已通过语法验证" },
+    ],
+    [
       { state: "failed" as const, icon: "hammer", terminalOutput: "boom" },
       { passed: false, summary: "验证未通过 (退出码 1)" },
     ],

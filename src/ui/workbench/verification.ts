@@ -57,9 +57,15 @@ export function verificationSummary(
   const operation = operations[operations.length - 1];
   if (operation === undefined) return undefined;
   const passed = operationPassed(operation);
+  // The automatic check's own title already says it passed ("变更文件已通过语法验证"); "通过" is not said twice.
+  const title = operationTitle(operation);
   return {
     passed,
-    summary: passed ? operationTitle(operation) + PASSED : `${VERIFY_FAILED_PREFIX}${operation.exitCode ?? 1})`,
+    summary: passed
+      ? title.endsWith(PASSED)
+        ? title
+        : title + PASSED
+      : `${VERIFY_FAILED_PREFIX}${operation.exitCode ?? 1})`,
   };
 }
 
