@@ -59,14 +59,8 @@ export function verificationSummary(
   const passed = operationPassed(operation);
   // The automatic check's own title already says it passed ("变更文件已通过语法验证"); "通过" is not said twice.
   const title = operationTitle(operation);
-  return {
-    passed,
-    summary: passed
-      ? title.endsWith(PASSED)
-        ? title
-        : title + PASSED
-      : `${VERIFY_FAILED_PREFIX}${operation.exitCode ?? 1})`,
-  };
+  const passedLine = title.includes(PASSED) ? title : title + PASSED;
+  return { passed, summary: passed ? passedLine : `${VERIFY_FAILED_PREFIX}${operation.exitCode ?? 1})` };
 }
 
 export interface WorkbenchCommandContext {
