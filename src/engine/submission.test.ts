@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ChatMessage } from "../shared/records.ts";
+import type { ChatMessage, RoleProfile } from "../shared/records.ts";
 import type { SendMessagePayload } from "../shared/snapshot.ts";
 import { readUtf8TextFile } from "../tools/files/textFiles.ts";
 import {
@@ -12,6 +12,11 @@ import {
   type TestEngineOptions,
 } from "../../test/support/engine-fakes/harness.ts";
 import { runForegroundShellCommand } from "../tools/shell/index.ts";
+import { FakeDockedBrowser } from "../../test/support/engine-fakes/dockedBrowser.ts";
+import { MemoryVault } from "../../test/support/engine-fakes/memoryVault.ts";
+import { answer, scriptedModel } from "../../test/support/engine-fakes/scriptedModel.ts";
+import { createFakeEngineServices } from "../../test/support/engine-fakes/services.ts";
+import { WorkspaceEngine } from "./workspaceEngine.ts";
 import {
   deferred,
   recordingLoop,
@@ -427,5 +432,173 @@ describe("the dual-draft mode", () => {
     await engine.sendMessage({ text: "/run true" });
     expect(engine.getCollaborationForChat(chat.id)).toEqual({ mode: "智能合璧", connectionID: "c2", model: "m2" });
     await turnsSettled(engine);
+  });
+});
+
+describe("queued follow-ups", () => {
+  async function runningTurn() {
+    const parts = setup();
+    const gate = deferred();
+    parts.recorder.hold = gate.promise;
+    parts.engine.updatePreferences({ followUpDelivery: "queue" });
+    await parts.engine.sendMessage({ text: "第一" });
+    return { ...parts, gate, chat: selected(parts.engine) };
+  }
+
+  const texts = (messages: ChatMessage[]): string[] => messages.map((message) => message.text);
+
+  it("is shown and written at once, survives a quit, and is answered without a second copy", async () => {
+    const { engine, gate, chat, snapshots, readStoreFile, storeDir } = await runningTurn();
+    const pushed = snapshots.length;
+    expect(await engine.sendMessage({ text: "第二", attachments: [{ name: "n.txt", textBody: "内容" }] })).toBe(true);
+    const recorded = {
+      fromUser: true,
+      text: "第二\n\n附件：n.txt",
+      requestText: "第二\n\n附加文本「n.txt」\n内容",
+      composedText: "第二",
+      attachedDocuments: ["n.txt"],
+      version: 1,
+    };
+    const shown = snapshots
+      .slice(pushed)
+      .at(-1)
+      ?.history.conversations.find((item) => item.id === chat.id);
+    expect(shown?.messages.at(-1)).toMatchObject(recorded);
+    const written = readStoreFile().history.conversations.find((item) => item.id === chat.id);
+    expect(written?.messages.at(-1)).toMatchObject(recorded);
+    expect(engine.store.history.runs).toHaveLength(1);
+    const queuedID = chat.messages[1].id;
+
+    // A quit before its turn: the next start finds it as an unanswered request.
+    const restarted = new WorkspaceEngine({
+      storeDir,
+      vault: new MemoryVault(),
+      dockedBrowser: new FakeDockedBrowser(),
+      services: createFakeEngineServices(),
+      now: () => 1,
+      newId: () => "restart-id",
+      homeDir: storeDir,
+      platform: "linux",
+    });
+    try {
+      const reloaded = restarted.store.history.conversations.find((item) => item.id === chat.id);
+      expect(reloaded?.messages.at(-1)).toMatchObject({ id: queuedID, ...recorded });
+      expect(restarted.store.history.runs.filter((run) => run.requestID === queuedID)).toEqual([]);
+    } finally {
+      restarted.dispose();
+    }
+
+    gate.resolve();
+    await turnsSettled(engine);
+    expect(texts(chat.messages)).toEqual(["第一", "答：第一", recorded.text, "答：" + recorded.text]);
+    expect(chat.messages[2]).toMatchObject({ id: queuedID, ...recorded });
+    expect(engine.store.history.runs[0]).toMatchObject({ requestID: queuedID, requestVersion: 1, status: "已完成" });
+  });
+
+  it.each([
+    ["before the running turn ends", false],
+    ["after the running turn has ended", true],
+  ])("keeps the order it was sent in when an earlier follow-up's document is read %s", async (_name, endsFirst) => {
+    const { engine, services, recorder, gate, chat, readStoreFile } = await runningTurn();
+    const reading = deferred<{ text: string; summary: string }>();
+    services.office.extractDocumentText = () => reading.promise;
+    const slow = engine.sendMessage({ text: "读", attachments: [{ name: "a.pdf", path: "/x/a.pdf" }] });
+    expect(await engine.sendMessage({ text: "快" })).toBe(true);
+    expect(texts(chat.messages)).toEqual(["第一", "快"]);
+    if (endsFirst) {
+      // Nothing overtakes the slow follow-up while its document is read.
+      gate.resolve();
+      await turnsSettled(engine);
+      expect(engine.store.history.runs).toHaveLength(1);
+    }
+    reading.resolve({ text: "PDF 文字", summary: "" });
+    expect(await slow).toBe(true);
+    if (!endsFirst) {
+      expect(texts(chat.messages)).toEqual(["第一", "读\n\n附件：a.pdf", "快"]);
+      expect(texts(readStoreFile().history.conversations.find((item) => item.id === chat.id)?.messages ?? [])).toEqual(
+        texts(chat.messages),
+      );
+      gate.resolve();
+    }
+    await turnsSettled(engine);
+    expect(recorder.calls.map((call) => [call.params.userMsg.text, call.activeTurns])).toEqual([
+      ["第一", 1],
+      ["读\n\n附件：a.pdf", 1],
+      ["快", 1],
+    ]);
+    expect(texts(chat.messages)).toEqual([
+      "第一",
+      "答：第一",
+      "读\n\n附件：a.pdf",
+      "答：读\n\n附件：a.pdf",
+      "快",
+      "答：快",
+    ]);
+  });
+
+  it("is kept out of the running turn's model requests and read by its own turn", async () => {
+    const firstCall = deferred();
+    const model = scriptedModel(
+      async () => {
+        await firstCall.promise;
+        return { content: "甲的回答" };
+      },
+      answer("乙的回答"),
+      answer("稍后的回答"),
+    );
+    harness = createTestEngine({
+      seed: seedChoice,
+      prepare: ({ services, vault }) => {
+        services.models = model.access;
+        vault.setKey("conn:c", "sk");
+      },
+    });
+    const { engine } = harness;
+    engine.updatePreferences({ followUpDelivery: "queue" });
+    const role = (id: string, name: string): RoleProfile => ({ id, name, summary: "", instructions: "", portrait: "" });
+    selected(engine).groupMembers = [role("r1", "甲"), role("r2", "乙")];
+    await engine.sendMessage({ text: "@甲 @乙 看看" });
+    await engine.sendMessage({ text: "稍后再问" });
+    firstCall.resolve();
+    await turnsSettled(engine);
+    expect(model.calls).toHaveLength(3);
+    for (const call of model.calls.slice(0, 2)) expect(JSON.stringify(call.messages)).not.toContain("稍后再问");
+    expect(model.calls[2].messages.at(-1)).toEqual({ role: "user", content: "稍后再问" });
+  });
+
+  it("replaces the revised tail only when its turn starts, keeping ids unique meanwhile", async () => {
+    const { engine, gate, chat } = await runningTurn();
+    const firstID = chat.messages[0].id;
+    await engine.sendMessage({ text: "改写", revisionMessageID: firstID });
+    expect(new Set(chat.messages.map((message) => message.id)).size).toBe(2);
+    gate.resolve();
+    await turnsSettled(engine);
+    expect(chat.savedVersions).toMatchObject([
+      { anchor: firstID, version: 1, tail: [{ text: "第一" }, { text: "答：第一" }] },
+    ]);
+    expect(chat.messages).toMatchObject([{ id: firstID, text: "改写", version: 2 }, { text: "答：改写" }]);
+  });
+
+  it("takes back a follow-up whose write fails, and it never runs", async () => {
+    const { engine, recorder, gate, chat } = await runningTurn();
+    vi.spyOn(engine, "persist").mockImplementationOnce(() => {
+      throw new Error("磁盘已满。");
+    });
+    await expect(engine.sendMessage({ text: "第二" })).rejects.toThrow("磁盘已满。");
+    expect(texts(chat.messages)).toEqual(["第一"]);
+    gate.resolve();
+    await turnsSettled(engine);
+    expect(recorder.calls.map((call) => call.params.userMsg.text)).toEqual(["第一"]);
+    expect(engine.store.history.runs).toHaveLength(1);
+  });
+
+  it("goes with its conversation when that is deleted", async () => {
+    const { engine, recorder, gate, chat } = await runningTurn();
+    await engine.sendMessage({ text: "第二" });
+    engine.deleteChat(chat.id);
+    gate.resolve();
+    await turnsSettled(engine);
+    expect(recorder.calls).toHaveLength(1);
+    expect(engine.store.history.runs).toEqual([]);
   });
 });

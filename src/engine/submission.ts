@@ -1,7 +1,7 @@
 // `sendMessage`: everything the user (or a scheduled job) asks of a model enters here. A follow-up either joins the
-// running turn of its conversation as a steer or waits for its own turn; a new request gets its user message (with
-// attachments folded into the text the model reads), a title for a new conversation, its run, a write of the store
-// and the start of its turn, which is never awaited.
+// running turn of its conversation as a steer or waits for its own turn (its message recorded and shown at once);
+// a new request gets its user message (with attachments folded into the text the model reads), a title for a new
+// conversation, its run, a write of the store and the start of its turn, which is never awaited.
 import type { Attachment, CollaborationPlan, ContextChip, SendMessagePayload } from "../shared/snapshot.ts";
 import type { ChatMessage, Conversation, RunRecord, SavedVersion } from "../shared/records.ts";
 import { NEW_CHAT_TITLE, findConversation, newChat } from "./actions/conversations.ts";
@@ -10,7 +10,17 @@ import type { EngineContext, MessageSubmitter, SubmissionOptions, TurnControl } 
 import { executeConversationTurn } from "./conversationTurn.ts";
 import { isRecord } from "./edge.ts";
 import { attachmentLabel, foldRequest } from "./requestText.ts";
-import { type QueuedSubmission, enqueueSubmission, laneIsBusy, pumpLane, runInLane } from "./submissionQueue.ts";
+import {
+  type QueuedSubmission,
+  enqueueSubmission,
+  heldMessages,
+  holdBackMessage,
+  laneIsBusy,
+  pumpLane,
+  releaseMessage,
+  runInLane,
+  withdrawSubmission,
+} from "./submissionQueue.ts";
 import { cutUTF16 } from "./textCuts.ts";
 import { NO_MODEL_NOTICE } from "./activeTurn.ts";
 import { isShellShortcut } from "./shortcutRoutes.ts";
@@ -116,6 +126,7 @@ async function buildRequestMessage(
   ctx: EngineContext,
   conversation: Conversation,
   item: QueuedSubmission,
+  id: string,
 ): Promise<ChatMessage> {
   const { payload, text } = item;
   const folded = await foldRequest(
@@ -127,7 +138,7 @@ async function buildRequestMessage(
   );
   const label = attachmentLabel(folded.names);
   const message: ChatMessage = {
-    id: payload.revisionMessageID ?? ctx.newId(),
+    id,
     fromUser: true,
     text: [text, label].filter((part) => part !== "").join("\n\n"),
     requestText: folded.requestText,
@@ -139,34 +150,109 @@ async function buildRequestMessage(
   return message;
 }
 
+/** Puts the waiting follow-ups' messages last, in the order their turns will start; the rest keep their order. */
+function keepHeldLast(ctx: EngineContext, conversation: Conversation): void {
+  const held = heldMessages(ctx, conversation.id).filter((message) => conversation.messages.includes(message));
+  conversation.messages = [...conversation.messages.filter((message) => !held.includes(message)), ...held];
+}
+
+/**
+ * Records a queued follow-up at once, folded as at its submission, so it shows in the thread and survives a quit
+ * (after a restart it is an unanswered request). Until its turn starts it is held back from every turn's history.
+ * Its place in the lane is taken before anything is awaited, so follow-ups start in the order they were sent.
+ * False when the conversation was deleted while attachments were read.
+ */
+async function queueFollowUp(ctx: EngineContext, conversationID: string, item: QueuedSubmission): Promise<boolean> {
+  let settle: (message: ChatMessage | undefined) => void = () => undefined;
+  item.ready = new Promise((resolve) => (settle = resolve));
+  enqueueSubmission(ctx, conversationID, item);
+  let message: ChatMessage | undefined;
+  try {
+    message = await recordFollowUp(ctx, conversationID, item);
+  } finally {
+    settle(message);
+    if (!message) withdrawSubmission(ctx, conversationID, item);
+  }
+  return message !== undefined;
+}
+
+async function recordFollowUp(
+  ctx: EngineContext,
+  conversationID: string,
+  item: QueuedSubmission,
+): Promise<ChatMessage | undefined> {
+  const before = findConversation(ctx, conversationID);
+  if (!before) return undefined;
+  // An edited resend takes the revised message's id only when its turn replaces that message's tail.
+  const message = await buildRequestMessage(ctx, before, item, ctx.newId());
+  const conversation = findConversation(ctx, conversationID);
+  if (!conversation) return undefined;
+  message.version = 1;
+  const messages = conversation.messages;
+  conversation.messages = [...messages, message];
+  item.message = message;
+  holdBackMessage(message);
+  keepHeldLast(ctx, conversation);
+  try {
+    ctx.persist();
+  } catch (error) {
+    conversation.messages = messages;
+    releaseMessage(message);
+    delete item.message;
+    throw error;
+  }
+  ctx.scheduleEmit(true);
+  return message;
+}
+
+/** The request message of a submission whose turn starts now; undefined when there is none to answer any more. */
+async function takeRequest(
+  ctx: EngineContext,
+  conversationID: string,
+  item: QueuedSubmission,
+): Promise<{ built: ChatMessage; recorded?: ChatMessage } | undefined> {
+  if (item.steer) return { built: item.steer, recorded: item.steer };
+  if (item.ready) {
+    const recorded = await item.ready;
+    if (!recorded) return undefined;
+    releaseMessage(recorded);
+    // A copy, so that a failed write leaves the recorded message as it was.
+    return { built: { ...recorded }, recorded };
+  }
+  const before = findConversation(ctx, conversationID);
+  if (!before) return undefined;
+  return { built: await buildRequestMessage(ctx, before, item, item.payload.revisionMessageID ?? ctx.newId()) };
+}
+
 /** The submission from the edit-and-resend step on; false when its conversation was deleted meanwhile. */
 const submitRequest = async (ctx: EngineContext, conversationID: string, item: QueuedSubmission): Promise<boolean> => {
-  const before = findConversation(ctx, conversationID);
-  if (!before) return false;
-  const built = item.steer ?? (await buildRequestMessage(ctx, before, item));
+  const request = await takeRequest(ctx, conversationID, item);
+  if (!request) return false;
+  const { built, recorded } = request;
   // The conversation may have been deleted while attachments were read: it gets no run.
   const conversation = findConversation(ctx, conversationID);
   if (!conversation) return false;
-  if (item.steer && !conversation.messages.includes(item.steer)) return false;
+  if (recorded && !conversation.messages.includes(recorded)) return false;
 
   const addedRuns = new Set<string>();
   const undo = undoPoint(ctx, conversation, addedRuns);
   let run: RunRecord;
   let plan: CollaborationPlan;
   try {
-    if (item.steer) {
-      // Answered after the turn it missed: it moves behind that turn's answer.
-      conversation.messages = [...conversation.messages.filter((message) => message !== item.steer), item.steer];
-    } else {
+    // A recorded message is answered now, behind every answer so far; follow-ups still waiting stay after it.
+    const held = heldMessages(ctx, conversationID).filter((message) => conversation.messages.includes(message));
+    conversation.messages = conversation.messages.filter((message) => message !== recorded && !held.includes(message));
+    if (!item.steer) {
       saveRevisedTail(conversation, item.payload.revisionMessageID);
       if (item.payload.revisionMessageID !== undefined) {
         const anchor = item.payload.revisionMessageID;
+        built.id = anchor;
         built.version = 1 + (conversation.savedVersions ?? []).filter((saved) => saved.anchor === anchor).length;
       } else {
         built.version = 1;
       }
-      conversation.messages.push(built);
     }
+    conversation.messages.push(built, ...held);
     retitle(conversation, item.text);
     plan = takePlan(ctx, conversationID);
     run = {
@@ -246,10 +332,7 @@ export async function sendMessage(
     return true;
   }
   const item: QueuedSubmission = { payload, text, options };
-  if (laneIsBusy(ctx, conversation.id)) {
-    enqueueSubmission(ctx, conversation.id, item);
-    return true;
-  }
+  if (laneIsBusy(ctx, conversation.id)) return queueFollowUp(ctx, conversation.id, item);
   return runInLane(ctx, conversation.id, item, submitRequest);
 }
 

@@ -1,6 +1,7 @@
 // One submission lane per conversation: the conversation's submissions are handled one at a time, and a follow-up
-// that is not steered into the running turn waits here ("排队发送") until that turn has ended. The lanes live in
-// memory; a restart drops what still waits, like the running turn itself.
+// that is not steered into the running turn waits here ("排队发送") until that turn has ended. Its message is already
+// in the conversation and the store (a quit loses nothing: after a restart it is an unanswered request); until its
+// turn starts it is held back from the history windows of every other turn. The lanes themselves live in memory.
 import type { ChatMessage } from "../shared/records.ts";
 import type { SendMessagePayload } from "../shared/snapshot.ts";
 import type { EngineContext, SubmissionOptions } from "./context.ts";
@@ -12,6 +13,13 @@ export interface QueuedSubmission {
   options: SubmissionOptions;
   /** A steer that its turn never read: it is already in the conversation and is answered by a turn of its own. */
   steer?: ChatMessage;
+  /**
+   * A queued follow-up: settles with its recorded message once that is in the conversation and the store, with
+   * undefined when it was not recorded (the write failed, or the conversation was deleted meanwhile). Never rejects.
+   */
+  ready?: Promise<ChatMessage | undefined>;
+  /** The recorded message of a queued follow-up, from the moment it is in the conversation. */
+  message?: ChatMessage;
 }
 
 interface Lane {
@@ -23,6 +31,28 @@ interface Lane {
 export type SubmissionRunner = (ctx: EngineContext, conversationID: string, item: QueuedSubmission) => Promise<boolean>;
 
 const lanes = new WeakMap<EngineContext, Map<string, Lane>>();
+
+/** Recorded messages of follow-ups that still wait: no turn may read them before their own. */
+const heldBack = new WeakSet<ChatMessage>();
+
+export function holdBackMessage(message: ChatMessage): void {
+  heldBack.add(message);
+}
+
+export function releaseMessage(message: ChatMessage): void {
+  heldBack.delete(message);
+}
+
+/** Whether the message belongs to a follow-up whose turn has not started yet. */
+export function isHeldBack(message: ChatMessage): boolean {
+  return heldBack.has(message);
+}
+
+/** The recorded messages of the conversation's waiting follow-ups, in the order their turns will start. */
+export function heldMessages(ctx: EngineContext, conversationID: string): ChatMessage[] {
+  const waiting = lanes.get(ctx)?.get(conversationID)?.waiting ?? [];
+  return waiting.flatMap((item) => (item.message && heldBack.has(item.message) ? [item.message] : []));
+}
 
 function laneOf(ctx: EngineContext, conversationID: string): Lane {
   let byConversation = lanes.get(ctx);
@@ -58,6 +88,15 @@ export function enqueueSubmission(
   const lane = laneOf(ctx, conversationID);
   if (first) lane.waiting.unshift(item);
   else lane.waiting.push(item);
+}
+
+/** Takes a submission that will not be sent out of the lane, unless its turn has already taken it. */
+export function withdrawSubmission(ctx: EngineContext, conversationID: string, item: QueuedSubmission): void {
+  const lane = lanes.get(ctx)?.get(conversationID);
+  const index = lane?.waiting.indexOf(item) ?? -1;
+  if (!lane || index < 0) return;
+  lane.waiting.splice(index, 1);
+  if (!lane.submitting && lane.waiting.length === 0) lanes.get(ctx)?.delete(conversationID);
 }
 
 /** Handles one submission now, marking the lane busy until its turn has started (or it was refused). */

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { ChatMessage } from "../shared/records.ts";
 import type { ModelChoice, TranscriptMessage } from "../shared/transcript.ts";
 import { httpConnection } from "../../test/support/engine-fakes/harness.ts";
+import { holdBackMessage, releaseMessage } from "./submissionQueue.ts";
 import { CHROME_FRAME_MARKER, feedBackScreenshot, historyWindow } from "./transcriptWindow.ts";
 
 const choice: ModelChoice = { connection: httpConnection("c", ["m"]), model: "m" };
@@ -76,5 +77,18 @@ describe("feedBackScreenshot", () => {
     expect(transcript.map((item) => item.role)).toEqual(["system", "assistant", "user"]);
     expect(JSON.stringify(transcript.at(-1))).toContain(CHROME_FRAME_MARKER);
     expect(JSON.stringify(transcript.at(-1))).toContain("base64,B");
+  });
+});
+
+describe("historyWindow and queued follow-ups", () => {
+  it("leaves out a follow-up that waits for its own turn, and sends it once released", () => {
+    const request = message("req", true);
+    const queued = message("queued", true);
+    holdBackMessage(queued);
+    const messages = [message("u1", true), request, queued, message("a1", false)];
+    expect(historyWindow(messages, request, [], choice).map((item) => item.content)).toEqual(["u1", "req", "a1"]);
+    expect(historyWindow(messages, request, [], choice, true).map((item) => item.content)).toEqual(["req", "a1"]);
+    releaseMessage(queued);
+    expect(historyWindow(messages, queued, [], choice).map((item) => item.content)).toContain("queued");
   });
 });

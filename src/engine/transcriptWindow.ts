@@ -3,6 +3,7 @@
 import { supportsVisionInput } from "../models/index.ts";
 import type { ChatMessage } from "../shared/records.ts";
 import type { ContentPart, ModelChoice, TranscriptMessage } from "../shared/transcript.ts";
+import { isHeldBack } from "./submissionQueue.ts";
 
 const HISTORY_WINDOW = 16;
 
@@ -29,8 +30,9 @@ function transcriptMessage(message: ChatMessage, request: ChatMessage, choice: M
 /**
  * The transcript messages of the conversation's recent history: its last 16 messages, or for a quick reply the
  * request and what followed it in this turn (the answers of earlier responders of a group turn). Messages still
- * waiting as steers are left out (they are handed over as steers, not twice), and the request is found by its id:
- * it alone is sent with its attachments folded in.
+ * waiting as steers are left out (they are handed over as steers, not twice), and so are queued follow-ups whose
+ * own turn has not started (they are answered by that turn); the request is found by its id: it alone is sent with
+ * its attachments folded in.
  */
 export function historyWindow(
   messages: readonly ChatMessage[],
@@ -40,6 +42,7 @@ export function historyWindow(
   quickReply = false,
 ): TranscriptMessage[] {
   const waiting = new Set(waitingSteers.map((message) => message.id));
+  for (const message of messages) if (isHeldBack(message)) waiting.add(message.id);
   const sent = messages.filter((message) => !waiting.has(message.id));
   let window: ChatMessage[];
   if (quickReply) {
