@@ -1,8 +1,8 @@
 // The header strip above every area page but the chat: the sidebar toggle, in the daily layout the way back
 // to the chat and the workspace menu, and in the skins area a back button.
-import { ArrowLeft, LayoutGrid, MessageSquare, PanelLeftClose, PanelLeftOpen } from "lucide-react";
-import { useState } from "react";
+import { ArrowLeft, MessageSquare, PanelLeftClose, PanelLeftOpen } from "lucide-react";
 import type { Area } from "./areas.ts";
+import { WorkspaceMenu } from "./WorkspaceMenu.tsx";
 
 /** The eight entries of the header's workspace menu: label, then the area it opens. */
 export const HEADER_WORKSPACE_MENU: readonly (readonly [string, Area])[] = [
@@ -29,7 +29,6 @@ export interface NonChatHeaderProps {
 
 export function NonChatHeader(props: NonChatHeaderProps) {
   const { area, isMac, isDaily, sidebarShown } = props;
-  const [menuOpen, setMenuOpen] = useState(false);
   const inset = isMac && (!sidebarShown || (area === "应用皮肤" && isDaily)) ? 76 : 10;
   return (
     <header className="qv-top-header qv-drag" style={{ paddingLeft: inset }}>
@@ -48,35 +47,13 @@ export function NonChatHeader(props: NonChatHeaderProps) {
             <MessageSquare size={14} aria-hidden="true" />
             <span>返回对话</span>
           </button>
-          <div className="qv-menu-anchor" onPointerLeave={() => setMenuOpen(false)}>
-            <button
-              type="button"
-              className="qv-header-btn is-labelled"
-              aria-expanded={menuOpen}
-              onClick={() => setMenuOpen((open) => !open)}
-            >
-              <LayoutGrid size={14} aria-hidden="true" />
-              <span>工作区</span>
-            </button>
-            {menuOpen ? (
-              <div className="qv-popover qv-menu" role="menu">
-                {HEADER_WORKSPACE_MENU.map(([label, target]) => (
-                  <button
-                    key={label}
-                    type="button"
-                    role="menuitem"
-                    className="qv-menu-row"
-                    onClick={() => {
-                      setMenuOpen(false);
-                      props.onSelectArea(target);
-                    }}
-                  >
-                    {label}
-                  </button>
-                ))}
-              </div>
-            ) : null}
-          </div>
+          <WorkspaceMenu
+            items={HEADER_WORKSPACE_MENU}
+            onSelectArea={props.onSelectArea}
+            buttonClassName="qv-header-btn is-labelled"
+            buttonLabel="工作区"
+            iconSize={14}
+          />
         </>
       ) : null}
       {area === "应用皮肤" ? (

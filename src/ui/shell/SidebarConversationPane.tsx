@@ -1,11 +1,12 @@
 // The sidebar pane of area "对话": history buttons, the brand row with search, "新聊天", and the conversation
 // list (pinned, per project and recent; the archive view; or a flat list of search results).
-import { ChevronLeft, ChevronRight, LayoutGrid, Plus, Search, SquarePen, X } from "lucide-react";
+import { ChevronLeft, ChevronRight, Plus, Search, SquarePen, X } from "lucide-react";
 import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from "react";
 import type { Conversation } from "../../shared/records.ts";
 import type { Area } from "./areas.ts";
 import { entryOf } from "./derived.ts";
 import { ModelButton } from "./SidebarRail.tsx";
+import { WorkspaceMenu } from "./WorkspaceMenu.tsx";
 import { SidebarChatRow, type ChatRowRename } from "./SidebarChatRow.tsx";
 import { SidebarProjectGroup } from "./SidebarProjectGroup.tsx";
 import {
@@ -76,7 +77,6 @@ export function SidebarConversationPane(props: ConversationPaneProps) {
   const [collapsed, setCollapsed] = useState<ReadonlyMap<string, boolean>>(new Map());
   const [hovered, setHovered] = useState<string | undefined>(undefined);
   const [recentHovered, setRecentHovered] = useState(false);
-  const [menuOpen, setMenuOpen] = useState(false);
   const searchField = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
@@ -262,36 +262,12 @@ export function SidebarConversationPane(props: ConversationPaneProps) {
         <span className="qv-brand">Quavel</span>
         <span className="qv-flex-space" />
         {!railShown ? (
-          <div className="qv-menu-anchor" onPointerLeave={() => setMenuOpen(false)}>
-            <button
-              type="button"
-              className="qv-icon-btn"
-              title="工作区"
-              aria-label="工作区"
-              aria-expanded={menuOpen}
-              onClick={() => setMenuOpen((open) => !open)}
-            >
-              <LayoutGrid size={15} />
-            </button>
-            {menuOpen ? (
-              <div className="qv-popover qv-menu" role="menu">
-                {SIDEBAR_WORKSPACE_MENU.map(([label, target]) => (
-                  <button
-                    key={label}
-                    type="button"
-                    role="menuitem"
-                    className="qv-menu-row"
-                    onClick={() => {
-                      setMenuOpen(false);
-                      props.onSelectArea(target);
-                    }}
-                  >
-                    {label}
-                  </button>
-                ))}
-              </div>
-            ) : null}
-          </div>
+          <WorkspaceMenu
+            items={SIDEBAR_WORKSPACE_MENU}
+            onSelectArea={props.onSelectArea}
+            buttonClassName="qv-icon-btn"
+            iconSize={15}
+          />
         ) : null}
         <button
           type="button"

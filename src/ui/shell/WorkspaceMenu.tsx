@@ -1,0 +1,58 @@
+// The "工作区" popover that the sidebar (rail hidden) and the header of daily-layout pages both offer: a button that
+// opens a list of areas, closed again by a choice or by leaving it with the pointer.
+import { LayoutGrid } from "lucide-react";
+import { useState, type ReactNode } from "react";
+import type { Area } from "./areas.ts";
+
+export interface WorkspaceMenuProps {
+  items: readonly (readonly [string, Area])[];
+  onSelectArea(area: Area): void;
+  /** The opening button's class and content (an icon alone, or an icon with a label). */
+  buttonClassName: string;
+  buttonLabel?: string;
+  iconSize: number;
+}
+
+export function WorkspaceMenu({ items, onSelectArea, buttonClassName, buttonLabel, iconSize }: WorkspaceMenuProps) {
+  const [menuOpen, setMenuOpen] = useState(false);
+  let content: ReactNode = <LayoutGrid size={iconSize} aria-hidden={buttonLabel === undefined ? undefined : true} />;
+  if (buttonLabel !== undefined) {
+    content = (
+      <>
+        {content}
+        <span>{buttonLabel}</span>
+      </>
+    );
+  }
+  return (
+    <div className="qv-menu-anchor" onPointerLeave={() => setMenuOpen(false)}>
+      <button
+        type="button"
+        className={buttonClassName}
+        {...(buttonLabel === undefined ? { title: "工作区", "aria-label": "工作区" } : {})}
+        aria-expanded={menuOpen}
+        onClick={() => setMenuOpen((open) => !open)}
+      >
+        {content}
+      </button>
+      {menuOpen ? (
+        <div className="qv-popover qv-menu" role="menu">
+          {items.map(([label, target]) => (
+            <button
+              key={label}
+              type="button"
+              role="menuitem"
+              className="qv-menu-row"
+              onClick={() => {
+                setMenuOpen(false);
+                onSelectArea(target);
+              }}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+      ) : null}
+    </div>
+  );
+}
