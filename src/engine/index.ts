@@ -50,6 +50,6 @@ export type { ToolCallContext, ToolCallOutcome, ToolFamily, ToolGates } from "./
 export { FILES_VERIFIED, PAGES_VERIFIED, runHarmonyStep, verifyChangedFilesOfRun } from "./afterLoop.ts";
 export { TurnComplexity } from "./turnComplexity.ts";
 export type { TurnClass } from "./turnComplexity.ts";
-export { cutUTF16 } from "./textCuts.ts";
+export { cutUTF16 } from "../shared/textCuts.ts";
 export { CHECK_CONNECTION_TOOL } from "./actions/connections.ts";
 export type { SaveConnectionRequest } from "./actions/connections.ts";

@@ -13,7 +13,7 @@ import {
 import { reviewerChoices } from "./choice.ts";
 import { makeCollaborationCompletionFn } from "./collaborationCompletion.ts";
 import { setLiveActivity } from "./liveSession.ts";
-import { cutUTF16 } from "./textCuts.ts";
+import { cutUTF16 } from "../shared/textCuts.ts";
 
 const NO_DRAFT_PARTNER = "双稿探索需要启用至少两个可用模型。";
 const DRAFT_CONTEXT_MESSAGES = 6;

@@ -4,7 +4,7 @@ import { isGroupRollCall, rollCallAnswer } from "../shared/roles.ts";
 import { type ActiveTurn, appendAssistantMessage } from "./activeTurn.ts";
 import { connectionKeyEntry, vaultSecret } from "./choice.ts";
 import { setLiveActivity } from "./liveSession.ts";
-import { cutUTF16 } from "./textCuts.ts";
+import { cutUTF16 } from "../shared/textCuts.ts";
 import type { ChatSkinDesigner, SkinDesign } from "./turnTypes.ts";
 
 const SHORTCUT_PREFIXES = ["/运行 ", "/run "] as const;

@@ -21,7 +21,7 @@ import {
   runInLane,
   withdrawSubmission,
 } from "./submissionQueue.ts";
-import { cutUTF16 } from "./textCuts.ts";
+import { cutUTF16 } from "../shared/textCuts.ts";
 import { NO_MODEL_NOTICE } from "./activeTurn.ts";
 import { isShellShortcut } from "./shortcutRoutes.ts";
 import type { TurnOutcome } from "./turnTypes.ts";

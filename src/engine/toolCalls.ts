@@ -8,7 +8,7 @@ import { withUILock } from "./approvals.ts";
 import { isRecord } from "./edge.ts";
 import type { LoopState } from "./loopState.ts";
 import { recordDeliveredFile, toolDisplayTitle, toolIcon } from "./operationTitles.ts";
-import { cutUTF16 } from "./textCuts.ts";
+import { cutUTF16 } from "../shared/textCuts.ts";
 import {
   FAILURE_PREFIX,
   errorMessage,

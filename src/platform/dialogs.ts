@@ -4,8 +4,8 @@
 // scripts and filters are constants. A dialog the user cancels, or that the program cannot show, answers as
 // cancelled; only a missing dialog program fails, with a sentence naming what to install.
 import { spawn } from "node:child_process";
-import fs from "node:fs";
 import path from "node:path";
+import { isExecutableFile } from "./executable.ts";
 
 export interface DialogFileFilter {
   name: string;
@@ -61,16 +61,6 @@ export function missingDialogProgramMessage(platform: NodeJS.Platform): string {
   return "没有找到系统文件对话框程序，请先安装 zenity 或 kdialog（例如 sudo apt install zenity）后再试。";
 }
 
-function executable(file: string): boolean {
-  try {
-    if (!fs.statSync(file).isFile()) return false;
-    fs.accessSync(file, fs.constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 function searchFolders(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string[] {
   const searchPath = env.PATH ?? env.Path ?? "";
   return searchPath.split(platform === "win32" ? ";" : ":").filter((folder) => folder !== "");
@@ -80,7 +70,7 @@ function searchFolders(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): strin
 export function findDialogProgram(
   platform: NodeJS.Platform,
   env: NodeJS.ProcessEnv,
-  isExecutable: (file: string) => boolean = executable,
+  isExecutable: (file: string) => boolean = isExecutableFile,
 ): DialogProgram | undefined {
   const pathModule = platform === "win32" ? path.win32 : path.posix;
   const onPath = (name: string): string | undefined => {

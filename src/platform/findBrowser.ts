@@ -1,7 +1,7 @@
 // Finds a Chromium-family browser to show the main window in: an explicit path first (the start option, then
 // QUAVEL_BROWSER), then the usual program names on PATH, then the standard install locations of macOS and Windows.
-import fs from "node:fs";
 import path from "node:path";
+import { isExecutableFile } from "./executable.ts";
 
 export const BROWSER_ENV = "QUAVEL_BROWSER";
 
@@ -15,16 +15,6 @@ export interface FindBrowserOptions {
   home: string;
   /** Whether a file can be started; tests replace it. */
   isExecutable?: (file: string) => boolean;
-}
-
-function executable(file: string): boolean {
-  try {
-    if (!fs.statSync(file).isFile()) return false;
-    fs.accessSync(file, fs.constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 function installLocations(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, home: string): string[] {
@@ -59,7 +49,7 @@ function installLocations(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, hom
 
 /** The browser program to use, or undefined when none is found. */
 export function findChromiumBrowser(options: FindBrowserOptions): string | undefined {
-  const isExecutable = options.isExecutable ?? executable;
+  const isExecutable = options.isExecutable ?? isExecutableFile;
   const explicit = options.explicitPath || options.env[BROWSER_ENV];
   if (explicit) return isExecutable(explicit) ? explicit : undefined;
   const pathModule = options.platform === "win32" ? path.win32 : path.posix;
