@@ -8,7 +8,7 @@ import { createTestEngine, httpConnection, type TestEngine } from "../../test/su
 import { integrityRecord, scriptedModel } from "../../test/support/engine-fakes/scriptedModel.ts";
 import { runForegroundShellCommand } from "../tools/shell/index.ts";
 import { deferred, recordingLoop, seedChoice, turnsSettled } from "../../test/support/engine-fakes/turns.ts";
-import type { SpeakerLoop } from "./turnTypes.ts";
+import type { SpeakerLoop } from "./context.ts";
 
 let harness: TestEngine | undefined;
 const folders: string[] = [];

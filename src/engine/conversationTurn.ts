@@ -6,12 +6,11 @@ import type { AccessMode, ChatMessage, Conversation, IntegrityRequest, RunRecord
 import type { CollaborationPlan } from "../shared/snapshot.ts";
 import type { ModelChoice } from "../shared/transcript.ts";
 import { releaseTurnEntries, requestApproval } from "./approvals.ts";
-import type { EngineContext, TurnControl } from "./context.ts";
+import type { EngineContext, TurnControl, TurnOutcome } from "./context.ts";
 import { createLiveSession } from "./liveSession.ts";
 import { type ActiveTurn, appendAssistantMessage, rawInput, throwIfStopped } from "./activeTurn.ts";
 import { runDualDraftRoute, runResponders } from "./modelRoutes.ts";
 import { answerRollCall, isRollCall, runShellShortcut, shellShortcutCommand, tryChatSkin } from "./shortcutRoutes.ts";
-import type { TurnOutcome } from "./turnTypes.ts";
 
 /** The failure line: "> ⚠️ " and the message, after the text that had streamed. */
 const WARNING_LINE_PREFIX = "> \u26a0\ufe0f ";

@@ -28,7 +28,7 @@ export type {
   SpeakerLoopParams,
   TurnOutcome,
   TurnParts,
-} from "./turnTypes.ts";
+} from "./context.ts";
 export { buildSystemPrompt, formatPromptTime } from "./systemPrompt.ts";
 export {
   ACTIVITY_AWAITING_REPLY,

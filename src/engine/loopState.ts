@@ -6,13 +6,12 @@ import type { TranscriptMessage } from "../shared/transcript.ts";
 import { identifyVendor, parseCLIEngine } from "../shared/vendor.ts";
 import { rawInput } from "./activeTurn.ts";
 import type { PatchGuard } from "./contracts/index.ts";
-import type { EngineContext } from "./context.ts";
+import type { EngineContext, SpeakerLoopParams } from "./context.ts";
 import { ownValue } from "./edge.ts";
 import { buildSystemPrompt } from "./systemPrompt.ts";
 import type { ToolFamily } from "./toolFamilies.ts";
 import { historyWindow } from "./transcriptWindow.ts";
 import { TurnComplexity, type TurnClass } from "./turnComplexity.ts";
-import type { SpeakerLoopParams } from "./turnTypes.ts";
 
 export const ROUND_LIMIT = 24;
 

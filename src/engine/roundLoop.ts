@@ -11,7 +11,7 @@ import { STOPPED_MESSAGE } from "./activeTurn.ts";
 import { runHarmonyStep, verifyChangedFilesOfRun } from "./afterLoop.ts";
 import { artefactFolder, artefactOperation, saveArtefactFence } from "./artefactSave.ts";
 import { connectionKeyEntry, vaultSecret } from "./choice.ts";
-import type { EngineContext } from "./context.ts";
+import type { EngineContext, SpeakerLoop } from "./context.ts";
 import {
   ACTIVITY_AWAITING_REPLY,
   ACTIVITY_READING_TOOL_RESULTS,
@@ -24,7 +24,6 @@ import { recordDeliveredFile } from "./operationTitles.ts";
 import { LOOKUP_TOOL_NAMES, defaultToolFamilies, type ToolFamily, type ToolGates } from "./toolFamilies.ts";
 import { executeToolCall } from "./toolCalls.ts";
 import { feedBackScreenshot } from "./transcriptWindow.ts";
-import type { SpeakerLoop } from "./turnTypes.ts";
 
 export const EMPTY_ANSWER = "已完成操作。";
 

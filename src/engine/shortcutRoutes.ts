@@ -5,7 +5,7 @@ import { type ActiveTurn, appendAssistantMessage } from "./activeTurn.ts";
 import { connectionKeyEntry, vaultSecret } from "./choice.ts";
 import { setLiveActivity } from "./liveSession.ts";
 import { cutUTF16 } from "../shared/textCuts.ts";
-import type { ChatSkinDesigner, SkinDesign } from "./turnTypes.ts";
+import type { ChatSkinDesigner, SkinDesign } from "./context.ts";
 
 const SHORTCUT_PREFIXES = ["/运行 ", "/run "] as const;
 const SHORTCUT_ACTION = "运行终端命令";

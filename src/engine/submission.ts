@@ -6,7 +6,7 @@ import type { Attachment, CollaborationPlan, ContextChip, SendMessagePayload } f
 import type { ChatMessage, Conversation, RunRecord, SavedVersion } from "../shared/records.ts";
 import { NEW_CHAT_TITLE, findConversation, newChat } from "./actions/conversations.ts";
 import { currentChoice, getCollaborationForChat, getDefaultCollaboration } from "./choice.ts";
-import type { EngineContext, MessageSubmitter, SubmissionOptions, TurnControl } from "./context.ts";
+import type { EngineContext, MessageSubmitter, SubmissionOptions, TurnControl, TurnOutcome } from "./context.ts";
 import { executeConversationTurn } from "./conversationTurn.ts";
 import { isRecord } from "./edge.ts";
 import { attachmentLabel, foldRequest } from "./requestText.ts";
@@ -24,7 +24,6 @@ import {
 import { cutUTF16 } from "../shared/textCuts.ts";
 import { NO_MODEL_NOTICE } from "./activeTurn.ts";
 import { isShellShortcut } from "./shortcutRoutes.ts";
-import type { TurnOutcome } from "./turnTypes.ts";
 
 const TITLE_UNITS = 24;
 

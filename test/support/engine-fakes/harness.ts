@@ -4,8 +4,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { MessageSubmitter, TurnControl } from "../../../src/engine/context.ts";
-import type { ChatSkinDesigner, SpeakerLoop } from "../../../src/engine/turnTypes.ts";
+import type { ChatSkinDesigner, MessageSubmitter, SpeakerLoop, TurnControl } from "../../../src/engine/context.ts";
 import { WorkspaceEngine } from "../../../src/engine/workspaceEngine.ts";
 import type { Connection, UnifiedStore } from "../../../src/shared/records.ts";
 import type { LiveSession, WorkspaceSnapshot } from "../../../src/shared/snapshot.ts";
