@@ -16,11 +16,11 @@ export { SCHEDULE_TICK_MS, computeNextScheduledRun, runScheduleTick, startSchedu
 export { TOOL_DISPLAY_TITLES, recordDeliveredFile, toolDisplayTitle, toolIcon } from "./operationTitles.ts";
 export { buildSnapshot } from "./snapshot.ts";
 export type * from "./contracts/index.ts";
-export { sendMessage, messageSubmitter, readPayload } from "./submission.ts";
-export { executeConversationTurn } from "./conversationTurn.ts";
-export type { TurnOptions } from "./conversationTurn.ts";
-export { NO_MODEL_NOTICE, STOPPED_MESSAGE, resolveRoleModel } from "./activeTurn.ts";
-export { NO_CHAT_SKIN_DESIGNER } from "./shortcutRoutes.ts";
+export { sendMessage, messageSubmitter, readPayload } from "./turn/submission.ts";
+export { executeConversationTurn } from "./turn/conversationTurn.ts";
+export type { TurnOptions } from "./turn/conversationTurn.ts";
+export { NO_MODEL_NOTICE, STOPPED_MESSAGE, resolveRoleModel } from "./turn/activeTurn.ts";
+export { NO_CHAT_SKIN_DESIGNER } from "./turn/shortcutRoutes.ts";
 export type {
   ChatSkinDesigner,
   SkinDesign,
@@ -29,7 +29,7 @@ export type {
   TurnOutcome,
   TurnParts,
 } from "./context.ts";
-export { buildSystemPrompt, formatPromptTime } from "./systemPrompt.ts";
+export { buildSystemPrompt, formatPromptTime } from "./loop/systemPrompt.ts";
 export {
   ACTIVITY_AWAITING_REPLY,
   ACTIVITY_READING_TOOL_RESULTS,
@@ -39,17 +39,22 @@ export {
   scanPreparingFile,
   setLiveActivity,
   toolPreparingActivity,
-} from "./liveSession.ts";
+} from "./turn/liveSession.ts";
 export { makeCollaborationCompletionFn } from "./collaborationCompletion.ts";
-export { CHROME_FRAME_MARKER, feedBackScreenshot, historyWindow } from "./transcriptWindow.ts";
-export { EMPTY_ANSWER, createSingleSpeakerLoop, runSingleSpeakerLoop } from "./roundLoop.ts";
-export type { ToolFamilyFactory } from "./roundLoop.ts";
-export { ROUND_LIMIT } from "./loopState.ts";
-export { FAILURE_PREFIX, LOOKUP_TOOL_NAMES, MCP_FALLBACK_INSTRUCTION, defaultToolFamilies } from "./toolFamilies.ts";
-export type { ToolCallContext, ToolCallOutcome, ToolFamily, ToolGates } from "./toolFamilies.ts";
-export { FILES_VERIFIED, PAGES_VERIFIED, runHarmonyStep, verifyChangedFilesOfRun } from "./afterLoop.ts";
-export { TurnComplexity } from "./turnComplexity.ts";
-export type { TurnClass } from "./turnComplexity.ts";
+export { CHROME_FRAME_MARKER, feedBackScreenshot, historyWindow } from "./loop/transcriptWindow.ts";
+export { EMPTY_ANSWER, createSingleSpeakerLoop, runSingleSpeakerLoop } from "./loop/roundLoop.ts";
+export type { ToolFamilyFactory } from "./loop/roundLoop.ts";
+export { ROUND_LIMIT } from "./loop/loopState.ts";
+export {
+  FAILURE_PREFIX,
+  LOOKUP_TOOL_NAMES,
+  MCP_FALLBACK_INSTRUCTION,
+  defaultToolFamilies,
+} from "./loop/toolFamilies.ts";
+export type { ToolCallContext, ToolCallOutcome, ToolFamily, ToolGates } from "./loop/toolFamilies.ts";
+export { FILES_VERIFIED, PAGES_VERIFIED, runHarmonyStep, verifyChangedFilesOfRun } from "./loop/afterLoop.ts";
+export { TurnComplexity } from "./classification/turnComplexity.ts";
+export type { TurnClass } from "./classification/turnComplexity.ts";
 export { cutUTF16 } from "../shared/textCuts.ts";
 export { CHECK_CONNECTION_TOOL } from "./actions/connections.ts";
 export type { SaveConnectionRequest } from "./actions/connections.ts";

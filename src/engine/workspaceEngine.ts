@@ -56,9 +56,9 @@ import { buildSnapshot, snapshotPlatform } from "./snapshot.ts";
 import * as connections from "./actions/connections.ts";
 import * as cliEngines from "./actions/cliEngines.ts";
 import type { ModelListResult } from "./contracts/index.ts";
-import { runSingleSpeakerLoop } from "./roundLoop.ts";
-import { messageSubmitter, resumeAfterStop } from "./submission.ts";
-import { NO_CHAT_SKIN_DESIGNER } from "./shortcutRoutes.ts";
+import { runSingleSpeakerLoop } from "./loop/roundLoop.ts";
+import { messageSubmitter, resumeAfterStop } from "./turn/submission.ts";
+import { NO_CHAT_SKIN_DESIGNER } from "./turn/shortcutRoutes.ts";
 
 /** Streaming progress produces at most one snapshot per this many milliseconds. */
 export const EMIT_COALESCE_MS = 36;
