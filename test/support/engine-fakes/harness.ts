@@ -4,8 +4,13 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { ChatSkinDesigner, MessageSubmitter, SpeakerLoop, TurnControl } from "../../../src/engine/context.ts";
-import { WorkspaceEngine } from "../../../src/engine/workspaceEngine.ts";
+import {
+  WorkspaceEngine,
+  type ChatSkinDesigner,
+  type MessageSubmitter,
+  type SpeakerLoop,
+  type TurnControl,
+} from "../../../src/engine/index.ts";
 import type { Connection, UnifiedStore } from "../../../src/shared/records.ts";
 import type { LiveSession, WorkspaceSnapshot } from "../../../src/shared/snapshot.ts";
 import { STORE_FILE_NAME, newUnifiedStore } from "../../../src/store/unifiedStore.ts";
