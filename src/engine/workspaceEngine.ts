@@ -27,7 +27,7 @@ import type {
   WorkspaceSnapshot,
 } from "../shared/snapshot.ts";
 import type { ModelChoice } from "../shared/transcript.ts";
-import type { SecretVault } from "../store/secretVault.ts";
+import { VAULT_MEMORY_ONLY_NOTICE, type SecretVault } from "../store/secretVault.ts";
 import { loadOrMigrateUnifiedStore, saveUnifiedStore } from "../store/unifiedStore.ts";
 import * as conversations from "./actions/conversations.ts";
 import * as extensions from "./actions/extensions.ts";
@@ -77,6 +77,13 @@ export interface WorkspaceEngineOptions {
   /** The user's home folder; the system's when omitted. */
   homeDir?: string;
   platform?: NodeJS.Platform;
+  /** The local application data folder, where the earlier Windows edition kept its files; `LOCALAPPDATA` when omitted. */
+  localAppData?: string;
+  /**
+   * The native desktop helper, used by the first start's import of the earlier editions; when omitted the desktop
+   * services locate it.
+   */
+  desktopHelperPath?: string;
   /** How a message from inside the engine starts a turn; the engine's own submission when omitted. */
   submitMessage?: MessageSubmitter;
   /** Each responder's loop; the tool round loop when omitted. */
@@ -131,8 +138,17 @@ export class WorkspaceEngine implements EngineContext {
       skinDesigner: options.skinDesigner ?? NO_CHAT_SKIN_DESIGNER,
     };
 
-    const helperPath = this.services.desktop.locateMacDesktopHelper();
-    this.store = loadOrMigrateUnifiedStore(this.storeDir, this.vault, helperPath, { platform, now: this.clock() });
+    const helperPath = options.desktopHelperPath ?? this.services.desktop.locateMacDesktopHelper();
+    this.store = loadOrMigrateUnifiedStore(this.storeDir, this.vault, helperPath, {
+      platform,
+      now: this.clock(),
+      homeDir: this.homeDir,
+      localAppData: options.localAppData ?? process.env.LOCALAPPDATA,
+      newId: this.makeID,
+      onKeysInMemoryOnly: () => {
+        this.notice = VAULT_MEMORY_ONLY_NOTICE;
+      },
+    });
     this.ensureSelectedChoice();
     this.ensureStarterConversation();
     this.refreshCLIEngines().catch((error: unknown) => reportFailure("本机引擎检查失败：", error));
