@@ -101,9 +101,16 @@ function importAutomation(store: UnifiedStore, folder: string, options: LegacyCo
 // ---------------------------------------------------------------------------------------------------------------
 // Connections and keys from the helper's reply.
 
-function withoutSecretFields(record: JsonObject): JsonObject {
+/**
+ * The record without any field that could hold a secret, and with the two fields every part of the engine reads
+ * made safe: `models` a list of texts (a record without one would stop the start) and `baseURL` a text or absent.
+ */
+function importedConnectionRecord(record: JsonObject): JsonObject {
   const kept: JsonObject = {};
   for (const [name, value] of Object.entries(record)) if (!SECRET_FIELDS.has(name.toLowerCase())) kept[name] = value;
+  const models = Array.isArray(kept.models) ? kept.models : [];
+  kept.models = models.filter((model): model is string => typeof model === "string");
+  if (typeof kept.baseURL !== "string") delete kept.baseURL;
   return kept;
 }
 
@@ -121,7 +128,7 @@ function connectionsWithKeys(reply: JsonObject, vault: SecretVault, outcome: Leg
   const records = (reply.connections as unknown[])
     .filter(isPlainObject)
     .filter((record) => typeof record.id === "string")
-    .map(withoutSecretFields);
+    .map(importedConnectionRecord);
   const connections: Connection[] = [];
   for (const record of records) {
     const connection = record as unknown as Connection;
