@@ -2,7 +2,7 @@
 // which the endpoint answered.
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { Connection } from "../../shared/records.ts";
-import type { ModelListResult } from "../../models/types.ts";
+import type { ModelListResult } from "../../shared/modelLists.ts";
 import { pulledModelIDs, withPulledModels } from "./modelLists.ts";
 import { askBridge, failureText } from "./settingsBridge.ts";
 import { OverlaySheet } from "./settingsWidgets.tsx";
