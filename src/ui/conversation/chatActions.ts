@@ -10,9 +10,9 @@ import type {
   ReasoningPreferences,
 } from "../../shared/records.ts";
 import type { Attachment, SendMessagePayload } from "../../shared/snapshot.ts";
-import type { SettingsTab } from "../shell/areas.ts";
-import type { ChatAreaHost } from "../shell/chatAreaHost.ts";
-import { withDraft, type DraftAttachment } from "../shell/shellState.ts";
+import type { SettingsTab } from "../shared/areas.ts";
+import type { ChatAreaHost } from "../shared/chatAreaHost.ts";
+import { withDraft, type DraftAttachment } from "../shared/shellState.ts";
 import { codeAnchorChip, conversationMarkdown, EXPORT_COPY_FAILED, EXPORT_NOTICE, withChip } from "./chatRules.ts";
 import { copyText } from "./clipboard.ts";
 

@@ -10,7 +10,7 @@ import type { WorkspaceSnapshot } from "../../shared/snapshot.ts";
 import { EMPTY_SNAPSHOT } from "../shared/emptySnapshot.ts";
 import { getBridge } from "../shared/pageBridge.ts";
 import { visibleRoles } from "../shared/pageRoles.ts";
-import type { Area, CustomizeTab, LibrarySection, SettingsTab, TaskFilter } from "./areas.ts";
+import type { Area, CustomizeTab, LibrarySection, SettingsTab, TaskFilter } from "../shared/areas.ts";
 import {
   canGoBack,
   canGoForward,
@@ -21,7 +21,7 @@ import {
 } from "./areaHistory.ts";
 import { createAuditHook, installAuditHook } from "./auditHook.ts";
 import { ChatArea } from "./ChatArea.tsx";
-import type { ChatAreaHost, ShellDerived } from "./chatAreaHost.ts";
+import type { ChatAreaHost, ShellDerived } from "../shared/chatAreaHost.ts";
 import {
   activeRunOf,
   allChoicesOf,
@@ -55,8 +55,14 @@ import {
 import { SettingsDialog, SkinGallery } from "../settings/index.ts";
 import { NonChatHeader } from "./NonChatHeader.tsx";
 import { NoticeModal } from "./NoticeModal.tsx";
-import { applyShellUpdate, INITIAL_SHELL_STATE, withDraft, type ShellUIState, type ShellUpdate } from "./shellState.ts";
-import { shortcutAction } from "./shortcuts.ts";
+import {
+  applyShellUpdate,
+  INITIAL_SHELL_STATE,
+  withDraft,
+  type ShellUIState,
+  type ShellUpdate,
+} from "../shared/shellState.ts";
+import { shortcutAction } from "../shared/shortcuts.ts";
 import { Sidebar } from "./Sidebar.tsx";
 import { WindowBackground } from "./WindowBackground.tsx";
 

@@ -3,7 +3,7 @@
 // and marks the file only once the main process has put it back.
 import { Check, Copy, ExternalLink, FileCode, FolderOpen, GitCompare, RefreshCw, RotateCcw } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { ModalSheet } from "../shell/ModalSheet.tsx";
+import { ModalSheet } from "../shared/ModalSheet.tsx";
 import { isMarkupPreviewable, languageLabel } from "../shared/formatters.ts";
 import { getBridge } from "../shared/pageBridge.ts";
 import { DiffStat } from "../shared/widgets.tsx";
