@@ -7,7 +7,7 @@ import type { ShellUIState, ShellUpdate } from "../shared/shellState.ts";
 import { SkinGallery } from "../settings/index.ts";
 import { callBridge } from "./shellBridge.ts";
 import type { ShellActions } from "./shellActions.ts";
-import type { DialogControls } from "./ShellDialogs.tsx";
+import type { DialogControls } from "./useDialogs.ts";
 import {
   CodeReviewPage,
   CustomizePage,

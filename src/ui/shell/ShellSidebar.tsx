@@ -5,7 +5,7 @@ import type { ShellDerived } from "../shared/chatAreaHost.ts";
 import type { ShellUIState, ShellUpdate } from "../shared/shellState.ts";
 import { callBridge } from "./shellBridge.ts";
 import type { ShellActions } from "./shellActions.ts";
-import type { DialogControls } from "./ShellDialogs.tsx";
+import type { DialogControls } from "./useDialogs.ts";
 import { Sidebar } from "./Sidebar.tsx";
 import type { AreaHistoryControls } from "./useAreaHistory.ts";
 

@@ -3,18 +3,10 @@
 // operation; only what the interface state holds changes here. The actions stay the same functions for the
 // shell's whole life, so listeners registered once (keys, the audit hook) read the latest values through a ref.
 import { useMemo, type RefObject } from "react";
-import type { WorkspaceSnapshot } from "../../shared/snapshot.ts";
 import type { Area } from "../shared/areas.ts";
-import type { ShellDerived } from "../shared/chatAreaHost.ts";
-import { withDraft, type ShellUIState, type ShellUpdate } from "../shared/shellState.ts";
+import { withDraft, type ShellUpdate } from "../shared/shellState.ts";
 import { callBridge } from "./shellBridge.ts";
-
-/** The values of the latest rendering. */
-export interface ShellLatest {
-  snapshot: WorkspaceSnapshot;
-  ui: ShellUIState;
-  derived: ShellDerived;
-}
+import type { ShellLatest } from "./useShellState.ts";
 
 export interface ShellActions {
   bumpFocus(): void;
