@@ -147,9 +147,3 @@ export function workbenchRunOf(
   const chosen = workbenchRunID === undefined ? undefined : runs.find((run) => run.id === workbenchRunID);
   return chosen ?? activeRun;
 }
-
-export const NEW_DRAFT_KEY = "__new__";
-
-export function draftKeyOf(conversation: Conversation | undefined): string {
-  return conversation?.id ?? NEW_DRAFT_KEY;
-}

@@ -4,7 +4,7 @@ import { useMemo } from "react";
 import type { WorkspaceSnapshot } from "../../shared/snapshot.ts";
 import type { ShellDerived } from "../shared/chatAreaHost.ts";
 import { visibleRoles } from "../shared/pageRoles.ts";
-import type { ShellUIState } from "../shared/shellState.ts";
+import { draftKeyOf, type ShellUIState } from "../shared/shellState.ts";
 import {
   activeRunOf,
   allChoicesOf,
@@ -13,7 +13,6 @@ import {
   conversationRunsOf,
   currentChoiceOf,
   currentSkinOf,
-  draftKeyOf,
   liveStateOf,
   projectOf,
   reasoningPrefsOf,
