@@ -7,6 +7,7 @@ import { entryOf } from "./derived.ts";
 import { MainColumn } from "./MainColumn.tsx";
 import { useProjectFiles } from "./shellBridge.ts";
 import { useShellActions } from "./shellActions.ts";
+import type { ShellParts } from "./shellParts.ts";
 import { ShellDialogs } from "./ShellDialogs.tsx";
 import { ShellSidebar } from "./ShellSidebar.tsx";
 import { useAreaHistory } from "./useAreaHistory.ts";
@@ -28,16 +29,16 @@ export function AppShell() {
   useShortcuts(latest, actions, dialogs);
   useAuditHook(actions, dialogs);
 
-  const parts = { snapshot, ui, derived, update, actions, dialogs, areaHistory };
+  const parts: ShellParts = { snapshot, ui, derived, update, actions, dialogs };
   return (
     <div className="qv-app-shell" data-skin={derived.skin.id} data-layout={snapshot.preferences.interfaceLayout}>
       <WindowBackground skin={derived.skin} changes={entryOf(snapshot.history.skinChanges, derived.skin.id)} />
       <div className="qv-foreground-layer">
-        {ui.sidebarShown ? <ShellSidebar {...parts} searchToken={searchToken} /> : null}
+        {ui.sidebarShown ? <ShellSidebar {...parts} areaHistory={areaHistory} searchToken={searchToken} /> : null}
         {ui.sidebarShown && ui.area !== "应用皮肤" ? <div className="qv-hairline-v" /> : null}
-        <MainColumn {...parts} projectFiles={projectFiles} />
+        <MainColumn {...parts} areaHistory={areaHistory} projectFiles={projectFiles} />
       </div>
-      <ShellDialogs {...parts} selectChat={actions.selectChat} openChat={actions.openChat} />
+      <ShellDialogs {...parts} />
     </div>
   );
 }

@@ -1,13 +1,9 @@
 // The page of the current area below the non-chat header, with what the shell does for each of its callbacks.
 // The chat area ("对话") is drawn by the shell itself and has no page here.
 import type { Project } from "../../shared/records.ts";
-import type { WorkspaceSnapshot } from "../../shared/snapshot.ts";
-import type { ShellDerived } from "../shared/chatAreaHost.ts";
-import type { ShellUIState, ShellUpdate } from "../shared/shellState.ts";
 import { SkinGallery } from "../settings/index.ts";
 import { callBridge } from "./shellBridge.ts";
-import type { ShellActions } from "./shellActions.ts";
-import type { DialogControls } from "./useDialogs.ts";
+import type { ShellParts } from "./shellParts.ts";
 import {
   CodeReviewPage,
   CustomizePage,
@@ -18,16 +14,7 @@ import {
   TaskRecordsPage,
 } from "./hostedPages.tsx";
 
-export interface AreaPageProps {
-  snapshot: WorkspaceSnapshot;
-  ui: ShellUIState;
-  derived: ShellDerived;
-  update(change: ShellUpdate): void;
-  actions: ShellActions;
-  dialogs: DialogControls;
-}
-
-export function AreaPage({ snapshot, ui, derived, update, actions, dialogs }: AreaPageProps) {
+export function AreaPage({ snapshot, ui, derived, update, actions, dialogs }: ShellParts) {
   const history = snapshot.history;
   switch (ui.area) {
     case "机器人": {

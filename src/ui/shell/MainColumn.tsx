@@ -1,22 +1,14 @@
 // The main column beside the sidebar: the chat area in area "对话", else the non-chat header above the area's
 // page. The chat area gets the shell's state and actions as its host, built again on every rendering.
-import type { WorkspaceSnapshot } from "../../shared/snapshot.ts";
-import type { ChatAreaHost, ShellDerived } from "../shared/chatAreaHost.ts";
-import { withDraft, type ShellUIState, type ShellUpdate } from "../shared/shellState.ts";
+import type { ChatAreaHost } from "../shared/chatAreaHost.ts";
+import { withDraft } from "../shared/shellState.ts";
 import { AreaPage } from "./AreaPage.tsx";
 import { ChatArea } from "./ChatArea.tsx";
 import { NonChatHeader } from "./NonChatHeader.tsx";
-import type { ShellActions } from "./shellActions.ts";
+import type { ShellParts } from "./shellParts.ts";
 import type { AreaHistoryControls } from "./useAreaHistory.ts";
-import type { DialogControls } from "./useDialogs.ts";
 
-export interface MainColumnProps {
-  snapshot: WorkspaceSnapshot;
-  ui: ShellUIState;
-  derived: ShellDerived;
-  update(change: ShellUpdate): void;
-  actions: ShellActions;
-  dialogs: DialogControls;
+export interface MainColumnProps extends ShellParts {
   areaHistory: AreaHistoryControls;
   projectFiles: readonly string[];
 }

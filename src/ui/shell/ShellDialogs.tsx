@@ -1,25 +1,12 @@
 // The dialogs the shell hosts and the notice modal. The settings dialog is always mounted and opens through its
 // `open` property; the role editor, the group dialog and the new-project dialog are created when opened and
 // discarded when closed, so each opening starts from its initial properties.
-import type { WorkspaceSnapshot } from "../../shared/snapshot.ts";
-import type { ShellDerived } from "../shared/chatAreaHost.ts";
-import type { ShellUIState, ShellUpdate } from "../shared/shellState.ts";
 import { SettingsDialog } from "../settings/index.ts";
 import { NewProjectDialog, RoleEditorDialog, RoleGroupChatDialog } from "./hostedPages.tsx";
 import { NoticeModal } from "./NoticeModal.tsx";
-import type { DialogControls } from "./useDialogs.ts";
+import type { ShellParts } from "./shellParts.ts";
 
-export interface ShellDialogsProps {
-  snapshot: WorkspaceSnapshot;
-  ui: ShellUIState;
-  derived: ShellDerived;
-  update(change: ShellUpdate): void;
-  dialogs: DialogControls;
-  selectChat(id: string): void;
-  openChat(id: string): void;
-}
-
-export function ShellDialogs({ snapshot, ui, derived, update, dialogs, selectChat, openChat }: ShellDialogsProps) {
+export function ShellDialogs({ snapshot, ui, derived, update, actions, dialogs }: ShellParts) {
   return (
     <>
       <SettingsDialog
@@ -31,7 +18,7 @@ export function ShellDialogs({ snapshot, ui, derived, update, dialogs, selectCha
         onClose={dialogs.closeSettings}
         onOpenArchivedChat={(id) => {
           update({ showingArchive: true, area: "对话" });
-          selectChat(id);
+          actions.selectChat(id);
         }}
       />
       {ui.roleEditorOpen ? (
@@ -45,7 +32,7 @@ export function ShellDialogs({ snapshot, ui, derived, update, dialogs, selectCha
         <RoleGroupChatDialog
           roles={derived.roles}
           rolePortraits={snapshot.history.rolePortraits}
-          onCreatedGroupChat={openChat}
+          onCreatedGroupChat={actions.openChat}
           onClose={() => update({ groupDialogOpen: false })}
         />
       ) : null}

@@ -1,21 +1,11 @@
 // The sidebar as the shell mounts it: its properties from the snapshot and the interface state, and what the
 // shell does for each of its callbacks.
-import type { WorkspaceSnapshot } from "../../shared/snapshot.ts";
-import type { ShellDerived } from "../shared/chatAreaHost.ts";
-import type { ShellUIState, ShellUpdate } from "../shared/shellState.ts";
 import { callBridge } from "./shellBridge.ts";
-import type { ShellActions } from "./shellActions.ts";
-import type { DialogControls } from "./useDialogs.ts";
+import type { ShellParts } from "./shellParts.ts";
 import { Sidebar } from "./Sidebar.tsx";
 import type { AreaHistoryControls } from "./useAreaHistory.ts";
 
-export interface ShellSidebarProps {
-  snapshot: WorkspaceSnapshot;
-  ui: ShellUIState;
-  derived: ShellDerived;
-  update(change: ShellUpdate): void;
-  actions: ShellActions;
-  dialogs: DialogControls;
+export interface ShellSidebarProps extends ShellParts {
   areaHistory: AreaHistoryControls;
   searchToken: number;
 }
