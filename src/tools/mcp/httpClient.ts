@@ -37,7 +37,8 @@ import {
   HTTP_UNREACHABLE_PREFIX,
   HTTP_UNREACHABLE_SUFFIX,
 } from "./texts.ts";
-import { isJsonObject, type JsonObject, type MCPClient } from "./types.ts";
+import { isPlainObject, type JsonObject } from "../../shared/json.ts";
+import type { MCPClient } from "./types.ts";
 
 const NOTIFICATION_TIMEOUT_MS = 15_000;
 const CLOSE_TIMEOUT_MS = 2_000;
@@ -191,14 +192,14 @@ export class MCPHttpClient implements MCPClient {
       return undefined;
     }
     if (kind === "notification" || responseIdText(message) !== id) return undefined;
-    if (isJsonObject(message.error)) {
+    if (isPlainObject(message.error)) {
       const code = message.error.code;
       const codeText = typeof code === "number" || typeof code === "string" ? String(code) : "?";
       const detail = message.error.message;
       const detailText = typeof detail === "string" && detail !== "" ? cutText(detail, 400) : HTTP_ERROR_NO_MESSAGE;
       throw new Error(HTTP_ERROR_PREFIX + codeText + HTTP_ERROR_SEPARATOR + detailText);
     }
-    if (!isJsonObject(message.result)) throw new Error(HTTP_NO_RESULT_OBJECT);
+    if (!isPlainObject(message.result)) throw new Error(HTTP_NO_RESULT_OBJECT);
     return message.result;
   }
 
@@ -253,7 +254,7 @@ async function discardBody(response: Response): Promise<void> {
 
 function unreachable(error: unknown): Error {
   const cause = error instanceof Error && error.cause instanceof Error ? error.cause : error;
-  const code = isJsonObject(cause) && typeof cause.code === "string" ? cause.code : undefined;
+  const code = isPlainObject(cause) && typeof cause.code === "string" ? cause.code : undefined;
   const reason = code ?? (cause instanceof Error ? cause.message : String(cause));
   return new Error(HTTP_UNREACHABLE_PREFIX + reason + HTTP_UNREACHABLE_SUFFIX);
 }

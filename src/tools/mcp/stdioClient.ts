@@ -32,7 +32,8 @@ import {
   STDIO_TIMEOUT,
   STDIO_WRITE_FAILED,
 } from "./texts.ts";
-import { isJsonObject, type JsonObject, type MCPClient } from "./types.ts";
+import { isPlainObject, type JsonObject } from "../../shared/json.ts";
+import type { MCPClient } from "./types.ts";
 
 const PASSED_VARIABLES = [
   "HOME",
@@ -273,10 +274,10 @@ export class MCPStdioClient implements MCPClient {
     const id = responseIdText(message);
     const call = id === undefined ? undefined : this.pending.get(id);
     if (!call) return;
-    if (isJsonObject(message.error)) {
+    if (isPlainObject(message.error)) {
       const text = typeof message.error.message === "string" ? message.error.message : "";
       call.reject(new Error(STDIO_ERROR_PREFIX + cutText(text, 400)));
-    } else if (!isJsonObject(message.result)) {
+    } else if (!isPlainObject(message.result)) {
       call.reject(new Error(STDIO_INVALID_RESULT));
     } else {
       call.resolve(message.result);

@@ -1,9 +1,10 @@
 // Discovery: the server's tool list, page by page, within the bounds a client can hold.
 import type { MCPServerRecord, MCPToolRecord } from "../../shared/records.ts";
+import { isPlainObject, type JsonObject } from "../../shared/json.ts";
 import { MCP_MESSAGE_LIMIT, cancelledError, cutText, utf8Length } from "./protocol.ts";
 import { BAD_CURSOR, DUPLICATE_OR_INVALID_TOOL, INVALID_TOOL, NO_TOOL_LIST, OVER_CAPACITY } from "./texts.ts";
 import { withMCPTransport } from "./transport.ts";
-import { isJsonObject, type JsonObject, type MCPCaller } from "./types.ts";
+import type { MCPCaller } from "./types.ts";
 
 const MAX_TOOLS = 512;
 const MAX_CURSORS = 64;
@@ -29,9 +30,9 @@ export async function fetchToolListPaginated(client: MCPCaller, signal?: AbortSi
     const page = await client.call("tools/list", params);
     if (!Array.isArray(page.tools)) throw new Error(NO_TOOL_LIST);
     for (const entry of page.tools as unknown[]) {
-      if (!isJsonObject(entry)) throw new Error(INVALID_TOOL);
+      if (!isPlainObject(entry)) throw new Error(INVALID_TOOL);
       const name = typeof entry.name === "string" ? entry.name : "";
-      const schema = isJsonObject(entry.inputSchema) ? entry.inputSchema : undefined;
+      const schema = isPlainObject(entry.inputSchema) ? entry.inputSchema : undefined;
       if (name === "" || utf8Length(name) > MAX_NAME_BYTES || names.has(name) || !schema || schema.type !== "object") {
         throw new Error(DUPLICATE_OR_INVALID_TOOL);
       }
