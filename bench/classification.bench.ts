@@ -1,7 +1,7 @@
 // Turn classification on 100,000-character requests: a long mixed request, and the runs that would make a plainly
 // written pattern backtrack for seconds (a Latin run before "版本", a host-name run, a run of white space, a long
 // line of currency words). Every request of every conversation passes through these tests on the main loop.
-import { TurnComplexity } from "../src/engine/turnComplexity.ts";
+import { TurnComplexity } from "../src/engine/index.ts";
 
 const LENGTH = 100_000;
 const REPEATS = 5;

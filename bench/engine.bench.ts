@@ -3,7 +3,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { WorkspaceEngine } from "../src/engine/workspaceEngine.ts";
+import { WorkspaceEngine } from "../src/engine/index.ts";
 import { STORE_FILE_NAME } from "../src/store/unifiedStore.ts";
 import { largeHistoryStore } from "./largeStore.ts";
 import { FakeDockedBrowser } from "../test/support/engine-fakes/dockedBrowser.ts";

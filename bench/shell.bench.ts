@@ -6,7 +6,7 @@ import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { WorkspaceEngine } from "../src/engine/workspaceEngine.ts";
+import { WorkspaceEngine } from "../src/engine/index.ts";
 import { startLoopbackServer } from "../src/platform/loopbackServer.ts";
 import { createWindowChannels } from "../src/platform/windowChannels.ts";
 import { STORE_FILE_NAME } from "../src/store/unifiedStore.ts";

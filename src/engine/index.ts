@@ -1,55 +1,24 @@
-// The workspace engine's public face for start-up, the window channels and the turn modules.
-export { WorkspaceEngine, EMIT_COALESCE_MS } from "./workspaceEngine.ts";
-export type { SnapshotListener, WorkspaceEngineOptions } from "./workspaceEngine.ts";
-export type { EngineContext, MessageSubmitter, PendingApproval, SubmissionOptions, TurnControl } from "./context.ts";
-export {
-  REFUSAL_PREFIX,
-  refusalError,
-  releaseTurnEntries,
-  requestApproval,
-  resolveApproval,
-  stopGeneration,
-  withUILock,
-} from "./approvals.ts";
-export { canUseConnection, currentChoice, getCollaborationForChat, getDefaultCollaboration } from "./choice.ts";
-export { SCHEDULE_TICK_MS, computeNextScheduledRun, runScheduleTick, startScheduleWatcher } from "./schedule.ts";
-export { TOOL_DISPLAY_TITLES, recordDeliveredFile, toolDisplayTitle, toolIcon } from "./operationTitles.ts";
-export { buildSnapshot } from "./snapshot.ts";
+// The workspace engine's public face: what start-up, the window channels, the tests and the benchmarks use, and the
+// engine's own named steps. The engine's operations are members of `WorkspaceEngine`; modules inside the engine
+// import one another directly, never through this file.
+export { WorkspaceEngine } from "./workspaceEngine.ts";
+export type { ChatSkinDesigner, MessageSubmitter, SpeakerLoop, SpeakerLoopParams, TurnControl } from "./context.ts";
 export type * from "./contracts/index.ts";
-export { sendMessage, messageSubmitter, readPayload } from "./submission.ts";
-export { executeConversationTurn } from "./conversationTurn.ts";
-export type { TurnOptions } from "./conversationTurn.ts";
-export { NO_MODEL_NOTICE, STOPPED_MESSAGE, resolveRoleModel } from "./activeTurn.ts";
-export { NO_CHAT_SKIN_DESIGNER } from "./shortcutRoutes.ts";
-export type {
-  ChatSkinDesigner,
-  SkinDesign,
-  SpeakerLoop,
-  SpeakerLoopParams,
-  TurnOutcome,
-  TurnParts,
-} from "./turnTypes.ts";
-export { buildSystemPrompt, formatPromptTime } from "./systemPrompt.ts";
-export {
-  ACTIVITY_AWAITING_REPLY,
-  ACTIVITY_READING_TOOL_RESULTS,
-  createLiveSession,
-  createStreamingHooks,
-  prepareLiveSessionForCall,
-  scanPreparingFile,
-  setLiveActivity,
-  toolPreparingActivity,
-} from "./liveSession.ts";
+export { computeNextScheduledRun, startScheduleWatcher } from "./schedule.ts";
 export { makeCollaborationCompletionFn } from "./collaborationCompletion.ts";
-export { CHROME_FRAME_MARKER, feedBackScreenshot, historyWindow } from "./transcriptWindow.ts";
-export { EMPTY_ANSWER, createSingleSpeakerLoop, runSingleSpeakerLoop } from "./roundLoop.ts";
-export type { ToolFamilyFactory } from "./roundLoop.ts";
-export { ROUND_LIMIT } from "./loopState.ts";
-export { FAILURE_PREFIX, LOOKUP_TOOL_NAMES, MCP_FALLBACK_INSTRUCTION, defaultToolFamilies } from "./toolFamilies.ts";
-export type { ToolCallContext, ToolCallOutcome, ToolFamily, ToolGates } from "./toolFamilies.ts";
-export { FILES_VERIFIED, PAGES_VERIFIED, runHarmonyStep, verifyChangedFilesOfRun } from "./afterLoop.ts";
-export { TurnComplexity } from "./turnComplexity.ts";
-export type { TurnClass } from "./turnComplexity.ts";
-export { cutUTF16 } from "../shared/textCuts.ts";
-export { CHECK_CONNECTION_TOOL } from "./actions/connections.ts";
-export type { SaveConnectionRequest } from "./actions/connections.ts";
+export { runCrossReview } from "./collaborationRequests.ts";
+export { toolDisplayTitle, toolIcon } from "./operationTitles.ts";
+
+// The turn: submission, then its routes.
+export { executeConversationTurn } from "./turn/conversationTurn.ts";
+export { resolveRoleModel } from "./turn/activeTurn.ts";
+
+// The round loop and its after-loop steps.
+export { runSingleSpeakerLoop } from "./loop/roundLoop.ts";
+export { buildSystemPrompt } from "./loop/systemPrompt.ts";
+export { CHROME_FRAME_MARKER } from "./loop/transcriptWindow.ts";
+export type { ToolCallContext, ToolCallOutcome, ToolFamily, ToolGates } from "./loop/toolFamilies.ts";
+
+// Turn classification.
+export { TurnComplexity } from "./classification/turnComplexity.ts";
+export type { TurnClass } from "./classification/turnComplexity.ts";

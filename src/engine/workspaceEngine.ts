@@ -39,7 +39,16 @@ import * as choice from "./choice.ts";
 import { refreshCLIEngines } from "./cliStatuses.ts";
 import type { DockedBrowserController } from "./contracts/browser.ts";
 import type { EngineServices } from "./contracts/index.ts";
-import type { EngineContext, MessageSubmitter, PendingApproval, SubmissionOptions, TurnControl } from "./context.ts";
+import type {
+  ChatSkinDesigner,
+  EngineContext,
+  MessageSubmitter,
+  PendingApproval,
+  SpeakerLoop,
+  SubmissionOptions,
+  TurnControl,
+  TurnParts,
+} from "./context.ts";
 import { absent } from "./edge.ts";
 import { recordDeliveredFile } from "./operationTitles.ts";
 import { startScheduleWatcher } from "./schedule.ts";
@@ -47,10 +56,9 @@ import { buildSnapshot, snapshotPlatform } from "./snapshot.ts";
 import * as connections from "./actions/connections.ts";
 import * as cliEngines from "./actions/cliEngines.ts";
 import type { ModelListResult } from "./contracts/index.ts";
-import { runSingleSpeakerLoop } from "./roundLoop.ts";
-import { messageSubmitter, resumeAfterStop } from "./submission.ts";
-import { NO_CHAT_SKIN_DESIGNER } from "./shortcutRoutes.ts";
-import type { ChatSkinDesigner, SpeakerLoop, TurnParts } from "./turnTypes.ts";
+import { runSingleSpeakerLoop } from "./loop/roundLoop.ts";
+import { messageSubmitter, resumeAfterStop } from "./turn/submission.ts";
+import { NO_CHAT_SKIN_DESIGNER } from "./turn/shortcutRoutes.ts";
 
 /** Streaming progress produces at most one snapshot per this many milliseconds. */
 export const EMIT_COALESCE_MS = 36;

@@ -2,7 +2,7 @@
 // start-up. Engine operations go to the `WorkspaceEngine`; the window services hand work to the system or the
 // docked browser. Operations whose feature is not connected yet still have their channel, answering with a clear
 // message, so that the table is always complete and a later feature only fills in its handler.
-import type { WorkspaceEngine } from "../engine/index.ts";
+import { runCrossReview, type WorkspaceEngine } from "../engine/index.ts";
 import type { DockedBrowserController } from "../engine/contracts/index.ts";
 import {
   QUAVEL_OPERATIONS,
@@ -14,7 +14,6 @@ import {
 import type { SystemOpener } from "../platform/systemOpener.ts";
 import { isWebAddress } from "../platform/systemOpener.ts";
 import type { ChannelHandler, WindowChannels } from "../platform/windowChannels.ts";
-import { runCrossReview } from "../engine/collaborationRequests.ts";
 import { notConnectedMessage } from "./startupServices.ts";
 import { createWindowServices, type WindowServiceHandlers } from "./windowServices/index.ts";
 

@@ -4,9 +4,13 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { MessageSubmitter, TurnControl } from "../../../src/engine/context.ts";
-import type { ChatSkinDesigner, SpeakerLoop } from "../../../src/engine/turnTypes.ts";
-import { WorkspaceEngine } from "../../../src/engine/workspaceEngine.ts";
+import {
+  WorkspaceEngine,
+  type ChatSkinDesigner,
+  type MessageSubmitter,
+  type SpeakerLoop,
+  type TurnControl,
+} from "../../../src/engine/index.ts";
 import type { Connection, UnifiedStore } from "../../../src/shared/records.ts";
 import type { LiveSession, WorkspaceSnapshot } from "../../../src/shared/snapshot.ts";
 import { STORE_FILE_NAME, newUnifiedStore } from "../../../src/store/unifiedStore.ts";

@@ -1,7 +1,7 @@
 // Stand-in tool families for round-loop tests: each offers the named tools while its gate holds, records every call
 // with the context it got, and answers with what the test scripts (by default "已执行 " + the tool name).
 import type { ModelReply } from "../../../src/engine/contracts/index.ts";
-import type { ToolCallContext, ToolCallOutcome, ToolFamily, ToolGates } from "../../../src/engine/toolFamilies.ts";
+import type { ToolCallContext, ToolCallOutcome, ToolFamily, ToolGates } from "../../../src/engine/index.ts";
 import type { ToolCall, ToolDefinition } from "../../../src/shared/transcript.ts";
 
 export function toolDefinition(name: string): ToolDefinition {

@@ -1,7 +1,6 @@
 // Helpers of the turn tests: a store seed with a chosen model, a responder loop that records what it was given and
 // can be held open, a deferred promise, and a wait for the moment no turn of the engine runs any more.
-import type { WorkspaceEngine } from "../../../src/engine/workspaceEngine.ts";
-import type { SpeakerLoop, SpeakerLoopParams } from "../../../src/engine/turnTypes.ts";
+import type { SpeakerLoop, SpeakerLoopParams, WorkspaceEngine } from "../../../src/engine/index.ts";
 import type { Connection, UnifiedStore } from "../../../src/shared/records.ts";
 import { httpConnection } from "./harness.ts";
 import { integrityRecord } from "./scriptedModel.ts";

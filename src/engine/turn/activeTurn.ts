@@ -1,6 +1,6 @@
 // The running turn as its routes see it, and the small steps every route shares: the raw input, the stop check,
 // a role's own model, appending an assistant message and the integrity roll-up.
-import { buildIntegrityReport } from "../models/index.ts";
+import { buildIntegrityReport } from "../../models/index.ts";
 import type {
   AccessMode,
   ChatMessage,
@@ -8,12 +8,12 @@ import type {
   IntegrityRequest,
   RoleProfile,
   RunRecord,
-} from "../shared/records.ts";
-import type { CollaborationPlan, LiveSession } from "../shared/snapshot.ts";
-import type { ApprovalCallback } from "../shared/tools.ts";
-import type { ModelChoice } from "../shared/transcript.ts";
-import { enabledModels } from "../shared/vendor.ts";
-import type { EngineContext, TurnControl } from "./context.ts";
+} from "../../shared/records.ts";
+import type { CollaborationPlan, LiveSession } from "../../shared/snapshot.ts";
+import type { ApprovalCallback } from "../../shared/tools.ts";
+import type { ModelChoice } from "../../shared/transcript.ts";
+import { enabledModels } from "../../shared/vendor.ts";
+import type { EngineContext, TurnControl } from "../context.ts";
 
 export const NO_MODEL_NOTICE = "请先在「模型与连接」中配置并启用至少一个模型。";
 export const STOPPED_MESSAGE = "已停止";

@@ -3,28 +3,27 @@
 // effort, streams the call into the live session, runs the requested tools one after another and feeds the latest
 // screenshot back. A standalone artefact returned as a code fence is saved; then the changed files are verified,
 // the harmony step may run, and the responder's assistant message closes the loop.
-import type { ChatMessage, ReasoningPreferences } from "../shared/records.ts";
-import { splitInlineThink } from "../shared/inlineThink.ts";
-import type { ToolDefinition } from "../shared/transcript.ts";
-import { choiceDisplayName } from "../shared/vendor.ts";
-import { STOPPED_MESSAGE } from "./activeTurn.ts";
+import type { ChatMessage, ReasoningPreferences } from "../../shared/records.ts";
+import { splitInlineThink } from "../../shared/inlineThink.ts";
+import type { ToolDefinition } from "../../shared/transcript.ts";
+import { choiceDisplayName } from "../../shared/vendor.ts";
+import { STOPPED_MESSAGE } from "../turn/activeTurn.ts";
 import { runHarmonyStep, verifyChangedFilesOfRun } from "./afterLoop.ts";
 import { artefactFolder, artefactOperation, saveArtefactFence } from "./artefactSave.ts";
-import { connectionKeyEntry, vaultSecret } from "./choice.ts";
-import type { EngineContext } from "./context.ts";
+import { connectionKeyEntry, vaultSecret } from "../choice.ts";
+import type { EngineContext, SpeakerLoop } from "../context.ts";
 import {
   ACTIVITY_AWAITING_REPLY,
   ACTIVITY_READING_TOOL_RESULTS,
   createStreamingHooks,
   prepareLiveSessionForCall,
   setLiveActivity,
-} from "./liveSession.ts";
+} from "../turn/liveSession.ts";
 import { type LoopState, ROUND_LIMIT, openLoop } from "./loopState.ts";
-import { recordDeliveredFile } from "./operationTitles.ts";
+import { recordDeliveredFile } from "../operationTitles.ts";
 import { LOOKUP_TOOL_NAMES, defaultToolFamilies, type ToolFamily, type ToolGates } from "./toolFamilies.ts";
 import { executeToolCall } from "./toolCalls.ts";
 import { feedBackScreenshot } from "./transcriptWindow.ts";
-import type { SpeakerLoop } from "./turnTypes.ts";
 
 export const EMPTY_ANSWER = "已完成操作。";
 

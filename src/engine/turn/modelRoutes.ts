@@ -1,8 +1,8 @@
 // The routes that run models: the dual-draft exploration and the round loop of each responding role in turn.
-import type { ChatMessage, Conversation, RoleProfile } from "../shared/records.ts";
-import { extractAddressedRoles } from "../shared/roles.ts";
-import type { TranscriptMessage } from "../shared/transcript.ts";
-import { choiceDisplayName } from "../shared/vendor.ts";
+import type { ChatMessage, Conversation, RoleProfile } from "../../shared/records.ts";
+import { extractAddressedRoles } from "../../shared/roles.ts";
+import type { TranscriptMessage } from "../../shared/transcript.ts";
+import { choiceDisplayName } from "../../shared/vendor.ts";
 import {
   type ActiveTurn,
   NO_MODEL_NOTICE,
@@ -10,10 +10,10 @@ import {
   resolveRoleModel,
   rollUpIntegrity,
 } from "./activeTurn.ts";
-import { reviewerChoices } from "./choice.ts";
-import { makeCollaborationCompletionFn } from "./collaborationCompletion.ts";
+import { reviewerChoices } from "../choice.ts";
+import { makeCollaborationCompletionFn } from "../collaborationCompletion.ts";
 import { setLiveActivity } from "./liveSession.ts";
-import { cutUTF16 } from "../shared/textCuts.ts";
+import { cutUTF16 } from "../../shared/textCuts.ts";
 
 const NO_DRAFT_PARTNER = "双稿探索需要启用至少两个可用模型。";
 const DRAFT_CONTEXT_MESSAGES = 6;

@@ -33,7 +33,7 @@ import {
   TRANSLATION_RE,
   UNIT_CONVERSION_RE,
 } from "./turnPatterns.ts";
-import type { ChatMessage } from "../shared/records.ts";
+import type { ChatMessage } from "../../shared/records.ts";
 
 export type TurnClass = "quickReply" | "contextualReply" | "standard" | "complexTask";
 

@@ -8,13 +8,13 @@ import type {
   OperationState,
   ProjectCommand,
   VisualSnapshot,
-} from "../shared/records.ts";
-import type { ApprovalCallback } from "../shared/tools.ts";
-import type { ToolDefinition } from "../shared/transcript.ts";
-import { StyleDriftBlockedError, SurgicalPatchApplier } from "../tools/files/index.ts";
-import { vaultSecret } from "./choice.ts";
-import type { PatchGuard, ShellToolResult } from "./contracts/index.ts";
-import type { EngineContext } from "./context.ts";
+} from "../../shared/records.ts";
+import type { ApprovalCallback } from "../../shared/tools.ts";
+import type { ToolDefinition } from "../../shared/transcript.ts";
+import { StyleDriftBlockedError, SurgicalPatchApplier } from "../../tools/files/index.ts";
+import { vaultSecret } from "../choice.ts";
+import type { PatchGuard, ShellToolResult } from "../contracts/index.ts";
+import type { EngineContext } from "../context.ts";
 
 /** What decides the tools of one round; fixed for the round. The loop settles each gate, a family reads its own. */
 export interface ToolGates {

@@ -1,9 +1,9 @@
 // What of the conversation a responder's model sees: the recent history as transcript messages, and the one user
 // message that carries the latest screenshot a screen-driving tool took.
-import { supportsVisionInput } from "../models/index.ts";
-import type { ChatMessage } from "../shared/records.ts";
-import type { ContentPart, ModelChoice, TranscriptMessage } from "../shared/transcript.ts";
-import { isHeldBack } from "./submissionQueue.ts";
+import { supportsVisionInput } from "../../models/index.ts";
+import type { ChatMessage } from "../../shared/records.ts";
+import type { ContentPart, ModelChoice, TranscriptMessage } from "../../shared/transcript.ts";
+import { isHeldBack } from "../turn/submissionQueue.ts";
 
 const HISTORY_WINDOW = 16;
 

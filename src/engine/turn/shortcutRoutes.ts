@@ -1,11 +1,11 @@
 // The routes that answer without a model loop: the shell shortcut, a chat-made skin and a role group's roll call.
-import type { RunOperation } from "../shared/records.ts";
-import { isGroupRollCall, rollCallAnswer } from "../shared/roles.ts";
+import type { RunOperation } from "../../shared/records.ts";
+import { isGroupRollCall, rollCallAnswer } from "../../shared/roles.ts";
 import { type ActiveTurn, appendAssistantMessage } from "./activeTurn.ts";
-import { connectionKeyEntry, vaultSecret } from "./choice.ts";
+import { connectionKeyEntry, vaultSecret } from "../choice.ts";
 import { setLiveActivity } from "./liveSession.ts";
-import { cutUTF16 } from "../shared/textCuts.ts";
-import type { ChatSkinDesigner, SkinDesign } from "./turnTypes.ts";
+import { cutUTF16 } from "../../shared/textCuts.ts";
+import type { ChatSkinDesigner, SkinDesign } from "../context.ts";
 
 const SHORTCUT_PREFIXES = ["/运行 ", "/run "] as const;
 const SHORTCUT_ACTION = "运行终端命令";

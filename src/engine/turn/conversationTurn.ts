@@ -1,17 +1,16 @@
 // One accepted request from start to end: the turn registers itself as the conversation's active turn, publishes
 // its live session, routes the request, sets the run's final status, reports a failure in the conversation and
 // always cleans up. Nothing escapes it: every outcome lands in the run, the conversation, the store and a snapshot.
-import { effectiveAccessMode } from "../shared/accessModes.ts";
-import type { AccessMode, ChatMessage, Conversation, IntegrityRequest, RunRecord } from "../shared/records.ts";
-import type { CollaborationPlan } from "../shared/snapshot.ts";
-import type { ModelChoice } from "../shared/transcript.ts";
-import { releaseTurnEntries, requestApproval } from "./approvals.ts";
-import type { EngineContext, TurnControl } from "./context.ts";
+import { effectiveAccessMode } from "../../shared/accessModes.ts";
+import type { AccessMode, ChatMessage, Conversation, IntegrityRequest, RunRecord } from "../../shared/records.ts";
+import type { CollaborationPlan } from "../../shared/snapshot.ts";
+import type { ModelChoice } from "../../shared/transcript.ts";
+import { releaseTurnEntries, requestApproval } from "../approvals.ts";
+import type { EngineContext, TurnControl, TurnOutcome } from "../context.ts";
 import { createLiveSession } from "./liveSession.ts";
 import { type ActiveTurn, appendAssistantMessage, rawInput, throwIfStopped } from "./activeTurn.ts";
 import { runDualDraftRoute, runResponders } from "./modelRoutes.ts";
 import { answerRollCall, isRollCall, runShellShortcut, shellShortcutCommand, tryChatSkin } from "./shortcutRoutes.ts";
-import type { TurnOutcome } from "./turnTypes.ts";
 
 /** The failure line: "> ⚠️ " and the message, after the text that had streamed. */
 const WARNING_LINE_PREFIX = "> \u26a0\ufe0f ";

@@ -3,11 +3,11 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, expect, it } from "vitest";
-import { completeModel, fetchConnectionModels } from "../models/index.ts";
-import type { WorkspaceSnapshot } from "../shared/snapshot.ts";
-import { chatCompletionEvents, encodeSSE } from "../../test/support/fakeOpenAIServer.ts";
-import { createTestEngine, httpConnection, type TestEngine } from "../../test/support/engine-fakes/harness.ts";
-import { deferred, turnsSettled, type Deferred } from "../../test/support/engine-fakes/turns.ts";
+import { completeModel, fetchConnectionModels } from "../../models/index.ts";
+import type { WorkspaceSnapshot } from "../../shared/snapshot.ts";
+import { chatCompletionEvents, encodeSSE } from "../../../test/support/fakeOpenAIServer.ts";
+import { createTestEngine, httpConnection, type TestEngine } from "../../../test/support/engine-fakes/harness.ts";
+import { deferred, turnsSettled, type Deferred } from "../../../test/support/engine-fakes/turns.ts";
 
 let harness: TestEngine | undefined;
 let server: http.Server | undefined;

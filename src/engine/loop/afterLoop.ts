@@ -2,11 +2,11 @@
 // structure check of every file the run changed, recorded as an operation, and, in the harmony modes and for the
 // plain assistant only, a partner model's review that may repair the files (with the check's summary in hand).
 import path from "node:path";
-import type { RunOperation } from "../shared/records.ts";
-import { reviewerChoices } from "./choice.ts";
-import { makeCollaborationCompletionFn } from "./collaborationCompletion.ts";
+import type { RunOperation } from "../../shared/records.ts";
+import { reviewerChoices } from "../choice.ts";
+import { makeCollaborationCompletionFn } from "../collaborationCompletion.ts";
 import { errorMessage } from "./toolFamilies.ts";
-import { setLiveActivity } from "./liveSession.ts";
+import { setLiveActivity } from "../turn/liveSession.ts";
 import type { LoopState } from "./loopState.ts";
 
 const PAGE_EXTENSION = /\.html?$/i;

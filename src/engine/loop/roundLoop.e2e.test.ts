@@ -5,23 +5,23 @@ import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createStartupServices } from "../entry/startupServices.ts";
-import { completeModel, fetchConnectionModels } from "../models/index.ts";
-import type { Connection, UnifiedStore } from "../shared/records.ts";
-import { buildMCPToolAlias, discoverMCPServerTools } from "../tools/mcp/index.ts";
-import { extractTurnChangedFiles } from "../collaboration/index.ts";
+import { createStartupServices } from "../../entry/startupServices.ts";
+import { completeModel, fetchConnectionModels } from "../../models/index.ts";
+import type { Connection, UnifiedStore } from "../../shared/records.ts";
+import { buildMCPToolAlias, discoverMCPServerTools } from "../../tools/mcp/index.ts";
+import { extractTurnChangedFiles } from "../../collaboration/index.ts";
 import {
   createTestEngine,
   httpConnection,
   type TestEngine,
   type TestEngineOptions,
-} from "../../test/support/engine-fakes/harness.ts";
-import { answer, scriptedModel, type ScriptStep } from "../../test/support/engine-fakes/scriptedModel.ts";
-import { callsTools, toolCall } from "../../test/support/engine-fakes/toolFamilies.ts";
-import { turnsSettled } from "../../test/support/engine-fakes/turns.ts";
-import { chatStream, startFakeOpenAIServer, type FakeOpenAIServer } from "../../test/support/fakeOpenAIServer.ts";
-import { EVERYTHING_ENTRY, processesWith, serverRecord } from "../../test/support/mcp-peers.ts";
-import { LIBREOFFICE_CSV_FILTER, convertWithLibreOffice, hasProgram } from "../../test/support/office-peers.ts";
+} from "../../../test/support/engine-fakes/harness.ts";
+import { answer, scriptedModel, type ScriptStep } from "../../../test/support/engine-fakes/scriptedModel.ts";
+import { callsTools, toolCall } from "../../../test/support/engine-fakes/toolFamilies.ts";
+import { turnsSettled } from "../../../test/support/engine-fakes/turns.ts";
+import { chatStream, startFakeOpenAIServer, type FakeOpenAIServer } from "../../../test/support/fakeOpenAIServer.ts";
+import { EVERYTHING_ENTRY, processesWith, serverRecord } from "../../../test/support/mcp-peers.ts";
+import { LIBREOFFICE_CSV_FILTER, convertWithLibreOffice, hasProgram } from "../../../test/support/office-peers.ts";
 
 let harness: TestEngine | undefined;
 let server: FakeOpenAIServer | undefined;

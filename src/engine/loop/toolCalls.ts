@@ -1,14 +1,14 @@
 // One tool call of a round: its run operation, dispatch to the first family that claims the name (screen-driving
 // families inside the screen-tool lock), what the loop keeps of the result, and the text the model receives. A
 // failure never ends the round; the operation always ends "applied" or "failed", whatever happens.
-import type { RunOperation } from "../shared/records.ts";
-import type { ToolCall } from "../shared/transcript.ts";
-import { STOPPED_MESSAGE } from "./activeTurn.ts";
-import { withUILock } from "./approvals.ts";
-import { isRecord } from "./edge.ts";
+import type { RunOperation } from "../../shared/records.ts";
+import type { ToolCall } from "../../shared/transcript.ts";
+import { STOPPED_MESSAGE } from "../turn/activeTurn.ts";
+import { withUILock } from "../approvals.ts";
+import { isRecord } from "../edge.ts";
 import type { LoopState } from "./loopState.ts";
-import { recordDeliveredFile, toolDisplayTitle, toolIcon } from "./operationTitles.ts";
-import { cutUTF16 } from "../shared/textCuts.ts";
+import { recordDeliveredFile, toolDisplayTitle, toolIcon } from "../operationTitles.ts";
+import { cutUTF16 } from "../../shared/textCuts.ts";
 import {
   FAILURE_PREFIX,
   errorMessage,

@@ -5,20 +5,20 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { extractTurnChangedFiles } from "../collaboration/index.ts";
-import { createStartupServices } from "../entry/startupServices.ts";
-import { completeModel, fetchConnectionModels } from "../models/index.ts";
-import type { Connection, RunRecord } from "../shared/records.ts";
-import type { Approval } from "../shared/snapshot.ts";
-import { runCrossReview } from "./collaborationRequests.ts";
-import { createTestEngine, httpConnection, type TestEngine } from "../../test/support/engine-fakes/harness.ts";
-import { turnsSettled } from "../../test/support/engine-fakes/turns.ts";
+import { extractTurnChangedFiles } from "../../collaboration/index.ts";
+import { createStartupServices } from "../../entry/startupServices.ts";
+import { completeModel, fetchConnectionModels } from "../../models/index.ts";
+import type { Connection, RunRecord } from "../../shared/records.ts";
+import type { Approval } from "../../shared/snapshot.ts";
+import { runCrossReview } from "../collaborationRequests.ts";
+import { createTestEngine, httpConnection, type TestEngine } from "../../../test/support/engine-fakes/harness.ts";
+import { turnsSettled } from "../../../test/support/engine-fakes/turns.ts";
 import {
   calls,
   callsAll,
   startScriptedEndpoint,
   type ScriptedEndpoint,
-} from "../../test/support/collab-e2e-endpoint.ts";
+} from "../../../test/support/collab-e2e-endpoint.ts";
 
 const AUTHOR = "gpt-4.1";
 const PARTNER = "claude-sonnet-4";

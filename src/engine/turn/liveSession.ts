@@ -1,9 +1,9 @@
 // The live session of a running turn: what the window shows while a model streams (activity line, reply text,
 // reasoning, the file a model is about to write) and the three streaming hooks that keep it current. Every hook
 // receives the whole text so far, so nothing is joined here; each ends with a coalesced snapshot.
-import type { LiveSession, PreparingFilePreview } from "../shared/snapshot.ts";
-import type { CompletionCallbacks } from "./contracts/index.ts";
-import type { EngineContext } from "./context.ts";
+import type { LiveSession, PreparingFilePreview } from "../../shared/snapshot.ts";
+import type { CompletionCallbacks } from "../contracts/index.ts";
+import type { EngineContext } from "../context.ts";
 
 export const ACTIVITY_THINKING = "正在思考…";
 export const ACTIVITY_AWAITING_REPLY = "等待回复…";

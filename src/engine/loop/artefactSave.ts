@@ -4,8 +4,8 @@
 // a link) is ever replaced or followed.
 import fs from "node:fs/promises";
 import path from "node:path";
-import type { OperationCodePreview, RunOperation } from "../shared/records.ts";
-import type { StreamingFence } from "./contracts/index.ts";
+import type { OperationCodePreview, RunOperation } from "../../shared/records.ts";
+import type { StreamingFence } from "../contracts/index.ts";
 
 const LAST_NUMBERED_NAME = 999;
 

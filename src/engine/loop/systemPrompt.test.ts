@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RoleProfile } from "../shared/records.ts";
-import type { ModelChoice } from "../shared/transcript.ts";
-import { httpConnection } from "../../test/support/engine-fakes/harness.ts";
+import type { RoleProfile } from "../../shared/records.ts";
+import type { ModelChoice } from "../../shared/transcript.ts";
+import { httpConnection } from "../../../test/support/engine-fakes/harness.ts";
 import { buildSystemPrompt } from "./systemPrompt.ts";
 
 const GOLDEN =

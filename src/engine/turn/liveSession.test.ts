@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { extractStreamingFence, strippingChips } from "../tools/files/streamingFence.ts";
-import { createTestEngine, type TestEngine } from "../../test/support/engine-fakes/harness.ts";
+import { extractStreamingFence, strippingChips } from "../../tools/files/streamingFence.ts";
+import { createTestEngine, type TestEngine } from "../../../test/support/engine-fakes/harness.ts";
 import {
   createLiveSession,
   createStreamingHooks,

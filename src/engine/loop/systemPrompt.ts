@@ -1,8 +1,8 @@
 // The system message that opens every responder's transcript: who the model is, where and under which access mode
 // it works, and the working rules it is held to (files, desktop chat applications, the user's Chrome, failing MCP
 // tools). It is built once per responder loop and sent unchanged on every round.
-import type { AccessMode, RoleProfile } from "../shared/records.ts";
-import type { ModelChoice } from "../shared/transcript.ts";
+import type { AccessMode, RoleProfile } from "../../shared/records.ts";
+import type { ModelChoice } from "../../shared/transcript.ts";
 
 const PRODUCT_IDENTITY_START = "你是 Quavel，运行在用户电脑上的智能桌面工作台与工程助手（当前模型：";
 const PRODUCT_IDENTITY_END = "）。";

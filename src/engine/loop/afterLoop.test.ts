@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { createStartupServices } from "../entry/startupServices.ts";
-import type { CollaborationMode, RunOperation } from "../shared/records.ts";
-import type { HarmonyCycleOptions, HarmonyCycleResult } from "./contracts/index.ts";
-import { extractTurnChangedFiles } from "../collaboration/index.ts";
-import { createTestEngine, type TestEngine } from "../../test/support/engine-fakes/harness.ts";
-import { answer, scriptedModel } from "../../test/support/engine-fakes/scriptedModel.ts";
-import { callsTools, fakeFamily, toolCall } from "../../test/support/engine-fakes/toolFamilies.ts";
-import { seedChoice, turnsSettled } from "../../test/support/engine-fakes/turns.ts";
+import { createStartupServices } from "../../entry/startupServices.ts";
+import type { CollaborationMode, RunOperation } from "../../shared/records.ts";
+import type { HarmonyCycleOptions, HarmonyCycleResult } from "../contracts/index.ts";
+import { extractTurnChangedFiles } from "../../collaboration/index.ts";
+import { createTestEngine, type TestEngine } from "../../../test/support/engine-fakes/harness.ts";
+import { answer, scriptedModel } from "../../../test/support/engine-fakes/scriptedModel.ts";
+import { callsTools, fakeFamily, toolCall } from "../../../test/support/engine-fakes/toolFamilies.ts";
+import { seedChoice, turnsSettled } from "../../../test/support/engine-fakes/turns.ts";
 import { createSingleSpeakerLoop } from "./roundLoop.ts";
 
 let harness: TestEngine | undefined;

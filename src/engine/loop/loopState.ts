@@ -1,18 +1,17 @@
 // The state of one responder's round loop, made at its start and dropped at its end: the request's classification,
 // the gates that stay fixed for the loop, the transcript, and the sets the loop's tool calls share.
-import { supportsVisionInput } from "../models/index.ts";
-import type { ReasoningPreferences } from "../shared/records.ts";
-import type { TranscriptMessage } from "../shared/transcript.ts";
-import { identifyVendor, parseCLIEngine } from "../shared/vendor.ts";
-import { rawInput } from "./activeTurn.ts";
-import type { PatchGuard } from "./contracts/index.ts";
-import type { EngineContext } from "./context.ts";
-import { ownValue } from "./edge.ts";
+import { supportsVisionInput } from "../../models/index.ts";
+import type { ReasoningPreferences } from "../../shared/records.ts";
+import type { TranscriptMessage } from "../../shared/transcript.ts";
+import { identifyVendor, parseCLIEngine } from "../../shared/vendor.ts";
+import { rawInput } from "../turn/activeTurn.ts";
+import type { PatchGuard } from "../contracts/index.ts";
+import type { EngineContext, SpeakerLoopParams } from "../context.ts";
+import { ownValue } from "../edge.ts";
 import { buildSystemPrompt } from "./systemPrompt.ts";
 import type { ToolFamily } from "./toolFamilies.ts";
 import { historyWindow } from "./transcriptWindow.ts";
-import { TurnComplexity, type TurnClass } from "./turnComplexity.ts";
-import type { SpeakerLoopParams } from "./turnTypes.ts";
+import { TurnComplexity, type TurnClass } from "../classification/turnComplexity.ts";
 
 export const ROUND_LIMIT = 24;
 

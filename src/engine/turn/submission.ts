@@ -2,14 +2,14 @@
 // running turn of its conversation as a steer or waits for its own turn (its message recorded and shown at once);
 // a new request gets its user message (with attachments folded into the text the model reads), a title for a new
 // conversation, its run, a write of the store and the start of its turn, which is never awaited.
-import type { Attachment, CollaborationPlan, ContextChip, SendMessagePayload } from "../shared/snapshot.ts";
-import type { ChatMessage, Conversation, RunRecord, SavedVersion } from "../shared/records.ts";
-import { NEW_CHAT_TITLE, findConversation, newChat } from "./actions/conversations.ts";
-import { currentChoice, getCollaborationForChat, getDefaultCollaboration } from "./choice.ts";
-import type { EngineContext, MessageSubmitter, SubmissionOptions, TurnControl } from "./context.ts";
+import type { Attachment, CollaborationPlan, ContextChip, SendMessagePayload } from "../../shared/snapshot.ts";
+import type { ChatMessage, Conversation, RunRecord, SavedVersion } from "../../shared/records.ts";
+import { NEW_CHAT_TITLE, findConversation, newChat } from "../actions/conversations.ts";
+import { currentChoice, getCollaborationForChat, getDefaultCollaboration } from "../choice.ts";
+import type { EngineContext, MessageSubmitter, SubmissionOptions, TurnControl, TurnOutcome } from "../context.ts";
 import { executeConversationTurn } from "./conversationTurn.ts";
-import { isRecord } from "./edge.ts";
-import { attachmentLabel, foldRequest } from "./requestText.ts";
+import { isRecord } from "../edge.ts";
+import { attachmentLabel, foldRequest } from "../requestText.ts";
 import {
   type QueuedSubmission,
   enqueueSubmission,
@@ -21,10 +21,9 @@ import {
   runInLane,
   withdrawSubmission,
 } from "./submissionQueue.ts";
-import { cutUTF16 } from "../shared/textCuts.ts";
+import { cutUTF16 } from "../../shared/textCuts.ts";
 import { NO_MODEL_NOTICE } from "./activeTurn.ts";
 import { isShellShortcut } from "./shortcutRoutes.ts";
-import type { TurnOutcome } from "./turnTypes.ts";
 
 const TITLE_UNITS = 24;
 

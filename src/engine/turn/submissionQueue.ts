@@ -2,9 +2,9 @@
 // that is not steered into the running turn waits here ("排队发送") until that turn has ended. Its message is already
 // in the conversation and the store (a quit loses nothing: after a restart it is an unanswered request); until its
 // turn starts it is held back from the history windows of every other turn. The lanes themselves live in memory.
-import type { ChatMessage } from "../shared/records.ts";
-import type { SendMessagePayload } from "../shared/snapshot.ts";
-import type { EngineContext, SubmissionOptions } from "./context.ts";
+import type { ChatMessage } from "../../shared/records.ts";
+import type { SendMessagePayload } from "../../shared/snapshot.ts";
+import type { EngineContext, SubmissionOptions } from "../context.ts";
 
 export interface QueuedSubmission {
   payload: SendMessagePayload;

@@ -2,28 +2,28 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ChatMessage, RoleProfile } from "../shared/records.ts";
-import type { SendMessagePayload } from "../shared/snapshot.ts";
-import { readUtf8TextFile } from "../tools/files/textFiles.ts";
+import type { ChatMessage, RoleProfile } from "../../shared/records.ts";
+import type { SendMessagePayload } from "../../shared/snapshot.ts";
+import { readUtf8TextFile } from "../../tools/files/textFiles.ts";
 import {
   createTestEngine,
   httpConnection,
   type TestEngine,
   type TestEngineOptions,
-} from "../../test/support/engine-fakes/harness.ts";
-import { runForegroundShellCommand } from "../tools/shell/index.ts";
-import { FakeDockedBrowser } from "../../test/support/engine-fakes/dockedBrowser.ts";
-import { MemoryVault } from "../../test/support/engine-fakes/memoryVault.ts";
-import { answer, scriptedModel } from "../../test/support/engine-fakes/scriptedModel.ts";
-import { createFakeEngineServices } from "../../test/support/engine-fakes/services.ts";
-import { WorkspaceEngine } from "./workspaceEngine.ts";
+} from "../../../test/support/engine-fakes/harness.ts";
+import { runForegroundShellCommand } from "../../tools/shell/index.ts";
+import { FakeDockedBrowser } from "../../../test/support/engine-fakes/dockedBrowser.ts";
+import { MemoryVault } from "../../../test/support/engine-fakes/memoryVault.ts";
+import { answer, scriptedModel } from "../../../test/support/engine-fakes/scriptedModel.ts";
+import { createFakeEngineServices } from "../../../test/support/engine-fakes/services.ts";
+import { WorkspaceEngine } from "../workspaceEngine.ts";
 import {
   deferred,
   recordingLoop,
   seedChoice,
   turnsSettled,
   type RecordingLoop,
-} from "../../test/support/engine-fakes/turns.ts";
+} from "../../../test/support/engine-fakes/turns.ts";
 
 let harness: TestEngine | undefined;
 const folders: string[] = [];
