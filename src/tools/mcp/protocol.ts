@@ -1,4 +1,4 @@
-// JSON-RPC 2.0 pieces that both MCP transports speak in the same way.
+// JSON-RPC 2.0 pieces the MCP session speaks over either transport.
 import { CANCELLED } from "./texts.ts";
 import { isPlainObject, type JsonObject } from "../../shared/json.ts";
 

@@ -4,11 +4,10 @@ import type { JsonObject } from "../../shared/json.ts";
 import type { ApprovalCallback } from "../../shared/tools.ts";
 
 export type { ApprovalCallback } from "../../shared/tools.ts";
-export type { JsonObject } from "../../shared/json.ts";
 
 export type MCPEndpoint = { kind: "stdio"; executablePath: string } | { kind: "http"; url: URL };
 
-/** A connected client for one operation: both transports offer exactly this. */
+/** A connected client for one operation: the session over either transport offers exactly this. */
 export interface MCPClient {
   start(): Promise<void>;
   call(method: string, params: JsonObject): Promise<JsonObject>;
