@@ -1,5 +1,6 @@
 // Two text helpers every collaboration step uses: inline reasoning blocks taken out of a reply, and texts cut to a
 // UTF-8 byte budget before they go into a prompt.
+// Every block anywhere goes, unlike the leading-only readers: a verdict or patch must never be read inside reasoning.
 import { cutUTF16 } from "../shared/textCuts.ts";
 
 export interface InlineThinkParts {
