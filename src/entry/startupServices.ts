@@ -45,7 +45,7 @@ import {
   handlesOfficeOrWebTool,
 } from "../tools/office/index.ts";
 import { discoverMCPServerTools, executeMCPTool, getMCPToolDefinitions, handlesMCPTool } from "../tools/mcp/index.ts";
-import type { JsonObject } from "../tools/mcp/types.ts";
+import type { JsonObject } from "../shared/json.ts";
 
 /** The message of a request whose feature is not connected yet. */
 export function notConnectedMessage(feature: string): string {

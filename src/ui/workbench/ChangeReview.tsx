@@ -14,6 +14,7 @@ import { wrapSvgPreview } from "./previewDocument.ts";
 import { rollbackBaseline, type ViewMode, type WorkbenchFileEntry } from "./workbenchFiles.ts";
 import type { ChangeReviewState } from "./workbenchState.ts";
 import * as T from "./workbenchTexts.ts";
+import { errorText } from "../../shared/errorText.ts";
 
 export const COPIED_MARK_MS = 1400;
 
@@ -37,10 +38,6 @@ function openInSystem(target: string, reveal: boolean): void {
   getBridge()
     ?.openInSystem(target, reveal)
     .catch(() => undefined);
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function EmptyChanges({
@@ -177,7 +174,7 @@ export function ChangeReview(props: ChangeReviewProps) {
     review.setRollbackError(undefined);
     bridge.rollbackFile(target, rollbackBaseline(entry.preview), entry.isNew, entry.preview.content).then(
       () => review.markRolledBack(entry.id),
-      (error: unknown) => review.setRollbackError({ id: entry.id, message: messageOf(error) }),
+      (error: unknown) => review.setRollbackError({ id: entry.id, message: errorText(error) }),
     );
   };
 
