@@ -126,6 +126,26 @@ describe("convertLegacyMacHistory", () => {
     expect(JSON.stringify(history)).not.toContain("savedVersions");
   });
 
+  it("keeps every record when a field holds an object that cannot be turned into text", () => {
+    const odd = { toString: "x" };
+    const converted = convertLegacyMacHistory(
+      {
+        conversations: [
+          { id: "a", title: odd },
+          { id: odd, title: "第二个" },
+        ],
+        runs: [{ id: "r", title: odd }],
+      },
+      folder,
+      { now: NOW },
+    );
+    expect(converted.conversations.map((c) => [c.id, c.title])).toEqual([
+      ["a", "[object Object]"],
+      ["[object Object]", "第二个"],
+    ]);
+    expect(converted.runs[0].title).toBe("[object Object]");
+  });
+
   it("gives the default history for an empty workspace", () => {
     expect(convertLegacyMacHistory({}, folder, { now: NOW })).toEqual({
       conversations: [],

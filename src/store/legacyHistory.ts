@@ -26,6 +26,7 @@ import {
   normalizeLegacyIntegrity,
   normalizeTimestamp,
   resolveImageDataURL,
+  textOr,
   type ImageBudget,
 } from "./legacyValues.ts";
 
@@ -66,8 +67,7 @@ const UNFINISHED_STATUSES = new Set(["运行中", "待批准", "等待授权", "
 const EMPTY_OBJECT_SCHEMA = { type: "object", properties: {} };
 
 const present = (value: unknown): boolean => value !== undefined && value !== null;
-const textOr = (value: unknown, fallback: string): string => (present(value) ? String(value) : fallback);
-const idOf = (value: unknown, cv: Conversion): string => (present(value) ? String(value) : cv.newId());
+const idOf = (value: unknown, cv: Conversion): string => (present(value) ? textOr(value, "") : cv.newId());
 
 /** The plain-object entries of a list; none when the value is not a list. */
 function objectsOf(value: unknown): JsonObject[] {

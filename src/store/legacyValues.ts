@@ -167,15 +167,24 @@ export function resolveImageDataURL(
   return { ...image, dataURL };
 }
 
+/**
+ * The earlier value as text, `fallback` when it is absent. An object whose "toString" member is plain data cannot
+ * be converted by `String`; it gives its generic name, so one odd field never costs the whole import.
+ */
+export function textOr(value: unknown, fallback: string): string {
+  if (value === undefined || value === null) return fallback;
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
+
 // ---------------------------------------------------------------------------------------------------------------
 // Integrity records.
 
 const ENGINE_KINDS: readonly EngineKind[] = ["officialCLI", "officialAPI", "customGateway"];
 const SEVERITY: Record<IntegrityStatus, number> = { verified: 0, partial: 1, altered: 2 };
-
-function textOr(value: unknown, fallback: string): string {
-  return value === undefined || value === null ? fallback : String(value);
-}
 
 function legacyRequest(raw: Record<string, unknown>): IntegrityRequest {
   const kindRecord = isPlainObject(raw.engineKind) ? raw.engineKind : {};
