@@ -295,6 +295,15 @@ describe("first start on macOS", () => {
     expect(Object.getPrototypeOf(store.history.skinChanges)).toBe(null);
   });
 
+  it("takes a helper that cannot be started as no reply", () => {
+    const fake = helper([{ reply: macReply() }]);
+    fs.chmodSync(fake.program, 0o644);
+    const store = load("darwin", fake.program);
+    expect(fake.calls()).toEqual([]);
+    expect(store.connections).toEqual([]);
+    expect(store.history.conversations).toHaveLength(2);
+  });
+
   it("sets the flag when there is nothing to import", () => {
     fs.rmSync(legacy, { recursive: true });
     expect(load("darwin", path.join(root, "no-helper"))).toEqual({ ...newUnifiedStore(), migratedLegacyMac: true });
