@@ -58,7 +58,7 @@ import { NoticeModal } from "./NoticeModal.tsx";
 import { applyShellUpdate, INITIAL_SHELL_STATE, withDraft, type ShellUIState, type ShellUpdate } from "./shellState.ts";
 import { shortcutAction } from "./shortcuts.ts";
 import { Sidebar } from "./Sidebar.tsx";
-import { WindowBackground } from "./WindowBackground.tsx";
+import { WindowBackground } from "../shared/skinArt/index.ts";
 
 /** A snapshot worth drawing: pushed or replied values without history or preferences are ignored. */
 export function isUsableSnapshot(value: unknown): value is WorkspaceSnapshot {
