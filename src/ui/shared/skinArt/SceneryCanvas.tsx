@@ -218,5 +218,5 @@ export function SceneryCanvas({ skin }: { skin: ResolvedSkin }) {
     observer.observe(element);
     return () => observer.disconnect();
   }, [key]);
-  return <canvas ref={canvas} className="qv-scenery-canvas" data-skin-id={skin.id} aria-hidden="true" />;
+  return <canvas ref={canvas} className="qv-scenery-canvas" data-scenery-skin={skin.id} aria-hidden="true" />;
 }

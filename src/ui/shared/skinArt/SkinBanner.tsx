@@ -71,7 +71,6 @@ export function SkinBanner({ skin, compact = false, height = 70 }: SkinBannerPro
   return (
     <div
       className={compact ? "qv-skin-banner is-compact" : "qv-skin-banner"}
-      data-skin-id={skin.id}
       style={{ height, background: `linear-gradient(35deg, ${primary} 0%, ${primary} 52%, ${secondary} 100%)` }}
       aria-hidden="true"
     >

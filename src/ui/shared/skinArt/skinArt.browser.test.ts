@@ -56,7 +56,7 @@ describe.skipIf(!HAS_CHROMIUM)("the skin artwork in Chromium", () => {
 
   /** The wallpaper canvas once it has painted: its backing size, its layout width and a digest of its pixels. */
   async function painted(page: Page, skinID: string) {
-    const canvas = page.locator(`canvas.qv-scenery-canvas[data-skin-id="${skinID}"]`);
+    const canvas = page.locator(`canvas.qv-scenery-canvas[data-scenery-skin="${skinID}"]`);
     await canvas.waitFor();
     await poll(() => canvas.evaluate((element: HTMLCanvasElement) => element.width)).toBeGreaterThan(0);
     const state = await canvas.evaluate((element: HTMLCanvasElement) => ({
