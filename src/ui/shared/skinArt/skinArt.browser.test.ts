@@ -16,7 +16,9 @@ import {
   tempFolder,
 } from "../../../../test/support/shell-harness.ts";
 import { startQuavel, type RunningApp } from "../../../entry/startApp.ts";
+import { chatJSON, startFakeOpenAIServer, type FakeOpenAIServer } from "../../../../test/support/fakeOpenAIServer.ts";
 import type { GeneratedSkin } from "../../../shared/records.ts";
+import { resolveGeneratedSkin, skinCssVariables } from "../../../shared/skins.ts";
 
 if (!HAS_CHROMIUM) console.warn(`skipping the skin artwork in Chromium: install chromium at ${CHROMIUM}`);
 
@@ -153,5 +155,47 @@ describe.skipIf(!HAS_CHROMIUM)("the skin artwork in Chromium", () => {
     await page.mouse.move(700, 500);
     await poll(needleAngle).toBe(0);
     expect(consoleErrors).toEqual([]);
+  });
+
+  it("switches the window to a skin the model designs from a chat request", async () => {
+    const model: FakeOpenAIServer = await startFakeOpenAIServer();
+    try {
+      app.engine.saveConnection({
+        connection: { id: "c", name: "本机模型", baseURL: model.baseURL + "/v1", models: ["m"], hasKey: false },
+        apiKey: "sk-skin",
+      });
+      app.engine.selectModel("c", "m");
+      useSkin("classic");
+      const design = { action: "create", title: "星海", primary: "#2a3f8f", secondary: "#e9b949", motif: "cosmos" };
+      model.enqueue(chatJSON({ model: "m", content: JSON.stringify(design) }), { path: "/v1/chat/completions" });
+      const page = await openWindow({ width: 1380, height: 880 });
+      await page.getByPlaceholder(/^向 Quavel 提问/).fill("帮我生成一套星空主题皮肤");
+      await page.keyboard.press("Enter");
+
+      await poll(() => Promise.resolve(app.engine.store.preferences.skinID)).not.toBe("classic");
+      const [stored] = app.engine.store.history.generatedSkins;
+      expect(stored).toMatchObject({ title: "星海", motif: "cosmos" });
+      expect(app.engine.store.preferences.skinID).toBe(stored.id);
+      const variables = skinCssVariables(resolveGeneratedSkin(stored));
+      const names = JSON.stringify(Object.keys(variables));
+      const rootVariables = () =>
+        page.evaluate(`Object.fromEntries(${names}.map((name) => [name,
+          getComputedStyle(document.documentElement).getPropertyValue(name).trim()]))`);
+      await poll(rootVariables).toEqual(variables);
+      expect(Object.keys(variables)).toHaveLength(15);
+      await poll(() => page.locator(".qv-sidebar-banner .qv-skin-banner-title").textContent()).toBe("星海");
+      await painted(page, stored.id);
+      const inkedPixels = await page.evaluate(() => {
+        const canvas = document.querySelector("canvas.qv-scenery-canvas") as HTMLCanvasElement;
+        const { data } = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height);
+        let count = 0;
+        for (let index = 3; index < data.length; index += 4) if (data[index] > 0) count += 1;
+        return count / (canvas.width * canvas.height);
+      });
+      expect(inkedPixels).toBeGreaterThan(0.9);
+      expect(consoleErrors).toEqual([]);
+    } finally {
+      await model.close();
+    }
   });
 });
