@@ -58,7 +58,7 @@ import * as cliEngines from "./actions/cliEngines.ts";
 import type { ModelListResult } from "./contracts/index.ts";
 import { runSingleSpeakerLoop } from "./loop/roundLoop.ts";
 import { messageSubmitter, resumeAfterStop } from "./turn/submission.ts";
-import { NO_CHAT_SKIN_DESIGNER } from "./turn/shortcutRoutes.ts";
+import { chatSkinDesigner } from "./chatSkins.ts";
 import { errorText } from "../shared/errorText.ts";
 
 /** Streaming progress produces at most one snapshot per this many milliseconds. */
@@ -89,7 +89,7 @@ export interface WorkspaceEngineOptions {
   submitMessage?: MessageSubmitter;
   /** Each responder's loop; the tool round loop when omitted. */
   runSpeakerLoop?: SpeakerLoop;
-  /** The chat-made skin designer; none (no request is a skin request) when omitted. */
+  /** The chat-made skin designer; the one that asks the turn's model through `services.models` when omitted. */
   skinDesigner?: ChatSkinDesigner;
 }
 
@@ -136,7 +136,7 @@ export class WorkspaceEngine implements EngineContext {
     this.submitter = options.submitMessage ?? messageSubmitter;
     this.turnParts = {
       runSpeakerLoop: options.runSpeakerLoop ?? runSingleSpeakerLoop,
-      skinDesigner: options.skinDesigner ?? NO_CHAT_SKIN_DESIGNER,
+      skinDesigner: options.skinDesigner ?? chatSkinDesigner(this.services.models),
     };
 
     const helperPath = options.desktopHelperPath ?? this.services.desktop.locateMacDesktopHelper();
