@@ -48,7 +48,6 @@ describe("runOutsideProgram", () => {
 
 describe("the PDF helper's memory cap", () => {
   const hasPypdf = existsSync("/usr/bin/python3") && hasPythonModule("pypdf");
-  if (!hasPypdf) console.log("skipped: the PDF bomb test needs Debian's python3-pypdf (apt-get install python3-pypdf)");
 
   it.skipIf(!hasPypdf)("ends a PDF bomb in a memory failure under 1 GiB, read as no text", async () => {
     const bomb = path.join(temp.dir, "bomb.pdf");
