@@ -91,6 +91,8 @@ export interface WorkspaceEngineOptions {
   runSpeakerLoop?: SpeakerLoop;
   /** The chat-made skin designer; the one that asks the turn's model through `services.models` when omitted. */
   skinDesigner?: ChatSkinDesigner;
+  /** The largest store file the start reads; the string limit when omitted (small in tests). */
+  maxStoreBytes?: number;
 }
 
 function reportFailure(what: string, error: unknown): void {
@@ -146,14 +148,19 @@ export class WorkspaceEngine implements EngineContext {
       homeDir: this.homeDir,
       localAppData: options.localAppData ?? process.env.LOCALAPPDATA,
       newId: this.makeID,
-      onKeysInMemoryOnly: () => {
-        this.notice = VAULT_MEMORY_ONLY_NOTICE;
-      },
+      maxStoreBytes: options.maxStoreBytes,
+      onStoreSetAside: (notice) => this.addStartNotice(notice),
+      onKeysInMemoryOnly: () => this.addStartNotice(VAULT_MEMORY_ONLY_NOTICE),
     });
     this.ensureSelectedChoice();
     this.ensureStarterConversation();
     this.refreshCLIEngines().catch((error: unknown) => reportFailure("本机引擎检查失败：", error));
     this.scheduleTimer = startScheduleWatcher(this);
+  }
+
+  /** A start may have more than one thing to say; the sentences are shown together. */
+  private addStartNotice(sentence: string): void {
+    this.notice = this.notice === undefined ? sentence : `${this.notice}\n${sentence}`;
   }
 
   now(): number {

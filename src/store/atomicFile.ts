@@ -4,6 +4,18 @@ import fs from "node:fs";
 import path from "node:path";
 import { errorText } from "../shared/errorText.ts";
 
+/** Files that hold the user's data are readable and writable by their owner only. */
+export const PRIVATE_FILE_MODE = 0o600;
+
+/** Narrows a file's permissions where the file system keeps them; a refusal leaves the file as it was. */
+export function tightenMode(target: string, mode: number): void {
+  try {
+    fs.chmodSync(target, mode);
+  } catch {
+    // A file system without POSIX modes, or a file owned by someone else: nothing this process can change.
+  }
+}
+
 export interface AtomicWriteOptions {
   /** Permission bits of the new file (applied explicitly, whatever the umask says). */
   mode?: number;
@@ -25,9 +37,13 @@ export function temporaryPathFor(target: string): string {
   return `${target}.tmp`;
 }
 
+/** Folders that hold the user's data are open to their owner only. */
+export const PRIVATE_FOLDER_MODE = 0o700;
+
+/** Creates the folder and its missing parents, open to their owner only (an existing folder keeps its mode). */
 export function ensureFolder(folder: string): void {
   try {
-    fs.mkdirSync(folder, { recursive: true });
+    fs.mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   } catch (error) {
     throw fileOperationError("创建文件夹", folder, error);
   }
@@ -87,17 +103,31 @@ export function writeFileAtomic(target: string, text: string, options: AtomicWri
 
 /** Serialises first (so a value that cannot be serialised touches no file), then writes atomically. */
 export function writeJsonFileAtomic(target: string, value: unknown, options: AtomicWriteOptions = {}): void {
-  let text: string;
+  writeFileAtomic(target, serialiseJson(value, target), options);
+}
+
+/** The two-space JSON text of `value`, or a Chinese error naming `target`, which is left unchanged. */
+export function serialiseJson(value: unknown, target: string): string {
   try {
-    text = JSON.stringify(value, null, 2);
+    return JSON.stringify(value, null, 2);
   } catch (error) {
-    throw new Error(`无法把数据转换为 JSON 文本（${errorCode(error)}），文件“${target}”保持不变。`, { cause: error });
+    // V8 says "Invalid string length" when the text would outgrow one string.
+    const tooLong = error instanceof RangeError && /string length/i.test(error.message);
+    const reason = tooLong ? "内容超过了单个文本的长度上限" : errorCode(error);
+    throw new Error(`无法把数据转换为 JSON 文本（${reason}），文件“${target}”保持不变。`, { cause: error });
   }
-  writeFileAtomic(target, text, options);
 }
 
 function compactTimestamp(now: number): string {
   return new Date(now).toISOString().replace(/[-:.]/g, "");
+}
+
+/** A free name "<file>.<label>-<timestamp>" beside the file; earlier copies keep theirs. */
+function asideName(file: string, label: string, now: number): string {
+  const base = `${file}.${label}-${compactTimestamp(now)}`;
+  let candidate = base;
+  for (let n = 2; fs.existsSync(candidate); n += 1) candidate = `${base}-${n}`;
+  return candidate;
 }
 
 /**
@@ -105,13 +135,28 @@ function compactTimestamp(now: number): string {
  * set-aside copies are kept. When the rename fails the caller must not write over the file, so this throws.
  */
 export function setAsideUnreadable(file: string, now: number = Date.now()): string {
-  const base = `${file}.unreadable-${compactTimestamp(now)}`;
-  let candidate = base;
-  for (let n = 2; fs.existsSync(candidate); n += 1) candidate = `${base}-${n}`;
+  const candidate = asideName(file, "unreadable", now);
   try {
     fs.renameSync(file, candidate);
   } catch (error) {
     throw fileOperationError("把无法读取的文件移到一旁", file, error, "，为了不覆盖其中的数据，本次没有写入任何内容");
   }
+  return candidate;
+}
+
+/**
+ * Copies a file that is about to be rewritten in a repaired form to "<name>.<label>-<timestamp>" beside it,
+ * readable by its owner only, and returns the copy's path. When the copy fails the caller must not go on to
+ * replace the original, so this throws.
+ */
+export function copyAside(file: string, label: string, now: number = Date.now()): string {
+  const candidate = asideName(file, label, now);
+  try {
+    fs.copyFileSync(file, candidate, fs.constants.COPYFILE_EXCL);
+  } catch (error) {
+    throw fileOperationError("把原文件复制到一旁", file, error, "，为了不丢失其中的数据，没有继续读入");
+  }
+  // The copy takes the original's permissions; narrowing them is a bonus inside the private store folder.
+  tightenMode(candidate, PRIVATE_FILE_MODE);
   return candidate;
 }

@@ -1,6 +1,8 @@
 // Where the store folder lives: the folder named in the environment, else "QuavelUnified" in the user's
-// per-user application data folder of this operating system.
+// per-user application data folder of this operating system; and keeping it private to its owner.
+import fs from "node:fs";
 import path from "node:path";
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE, tightenMode } from "./atomicFile.ts";
 
 const APP_FOLDER = "Quavel";
 const STORE_FOLDER = "QuavelUnified";
@@ -23,4 +25,24 @@ export function resolveStoreDir(env: NodeJS.ProcessEnv, platform: NodeJS.Platfor
   const xdg = nonEmpty(env.XDG_CONFIG_HOME);
   const configHome = xdg !== undefined && path.posix.isAbsolute(xdg) ? xdg : path.posix.join(home, ".config");
   return path.posix.join(configHome, APP_FOLDER, STORE_FOLDER);
+}
+
+/**
+ * Narrows an existing store folder to its owner (0700) and every file directly inside it (the store, the vault,
+ * the lock and the copies set aside) to 0600, since earlier runs created them readable by every local user.
+ * Links are left alone, so a link planted in the folder cannot redirect the change. Windows keeps access in
+ * lists these modes do not describe.
+ */
+export function tightenStoreFolder(storeDir: string, platform: NodeJS.Platform = process.platform): void {
+  if (platform === "win32") return;
+  tightenMode(storeDir, PRIVATE_FOLDER_MODE);
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(storeDir, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const entry of entries) {
+    if (entry.isFile()) tightenMode(path.join(storeDir, entry.name), PRIVATE_FILE_MODE);
+  }
 }

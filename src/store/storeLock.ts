@@ -2,7 +2,7 @@
 // changes. The lock is a file holding the owner's process id; a lock whose process is gone is taken over.
 import fs from "node:fs";
 import path from "node:path";
-import { ensureFolder, fileOperationError } from "./atomicFile.ts";
+import { ensureFolder, fileOperationError, PRIVATE_FILE_MODE } from "./atomicFile.ts";
 
 export const LOCK_FILE_NAME = "store.lock";
 
@@ -35,7 +35,9 @@ function isAlive(pid: number): boolean {
 function tryCreateLock(lockPath: string): boolean {
   const temporary = `${lockPath}.${process.pid}.tmp`;
   try {
-    fs.writeFileSync(temporary, `${process.pid}\n`);
+    // A left-over file of a crashed namesake would keep its wider mode: the lock is always made afresh.
+    fs.rmSync(temporary, { force: true });
+    fs.writeFileSync(temporary, `${process.pid}\n`, { mode: PRIVATE_FILE_MODE });
   } catch (error) {
     throw fileOperationError("创建存储锁文件", temporary, error);
   }
@@ -46,7 +48,7 @@ function tryCreateLock(lockPath: string): boolean {
     if ((error as NodeJS.ErrnoException).code === "EEXIST") return false;
     // File systems without hard links: an exclusive create is the next best thing.
     try {
-      fs.writeFileSync(lockPath, `${process.pid}\n`, { flag: "wx" });
+      fs.writeFileSync(lockPath, `${process.pid}\n`, { flag: "wx", mode: PRIVATE_FILE_MODE });
       return true;
     } catch (fallbackError) {
       if ((fallbackError as NodeJS.ErrnoException).code === "EEXIST") return false;

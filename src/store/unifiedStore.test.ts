@@ -267,3 +267,134 @@ describe("saveUnifiedStore", () => {
     expect(fs.readFileSync(storeFile(), "utf8")).toBe(before);
   });
 });
+
+const repairCopies = () => fs.readdirSync(dir).filter((name) => name.includes(".before-repair-"));
+const readCopy = (name: string) => fs.readFileSync(path.join(dir, name));
+
+describe("loading a store with broken records", () => {
+  const anyId = expect.any(String) as unknown;
+  it.each([
+    ["a null connection", '{"connections":[null]}', (s: UnifiedStore) => expect(s.connections).toEqual([])],
+    [
+      "a connection without models",
+      '{"connections":[{"id":"c","name":"A","baseURL":"https://a.test/v1","hasKey":false}]}',
+      (s: UnifiedStore) => expect(s.connections[0].models).toEqual([]),
+    ],
+    [
+      "a null conversation",
+      '{"history":{"conversations":[null]}}',
+      (s: UnifiedStore) => expect(s.history.conversations).toEqual([]),
+    ],
+    [
+      "messages that are not records or lack their fields",
+      '{"history":{"conversations":[{"id":"c","messages":[7,{"text":"你好","images":"x"}]}]}}',
+      (s: UnifiedStore) =>
+        expect(s.history.conversations).toEqual([
+          { id: "c", title: "新对话", messages: [{ id: anyId, fromUser: false, text: "你好", createdAt: 0 }] },
+        ]),
+    ],
+    [
+      "a run with wrong steps and operations",
+      '{"history":{"runs":[{"id":"r","status":"已完成","steps":[1,"读取"],"operations":[null,{"id":"o","state":"applied"}]}]}}',
+      (s: UnifiedStore) =>
+        expect(s.history.runs).toEqual([
+          {
+            id: "r",
+            conversation: "",
+            title: "",
+            created: 0,
+            status: "已完成",
+            steps: ["读取"],
+            operations: [{ id: "o", title: "", detail: "", icon: "terminal", state: "applied" }],
+          },
+        ]),
+    ],
+    [
+      "broken map entries and server tools",
+      '{"reasoningPreferences":{"c":{"m":null},"d":3},"history":{"rolePortraits":{"r":5,"s":"p.jpg"}},' +
+        '"mcpServers":[{"id":"m","name":"fs","endpoint":"/bin/x","enabled":true,"hasToken":false,"tools":[null,{"name":"t"}]}]}',
+      (s: UnifiedStore) => {
+        expect(s.reasoningPreferences).toEqual({ c: {} });
+        expect(s.history.rolePortraits).toEqual({ s: "p.jpg" });
+        expect(s.mcpServers[0].tools).toEqual([{ name: "t", description: "", schema: {} }]);
+      },
+    ],
+  ])("opens %s and keeps the original file beside it", (_label, content, check) => {
+    fs.writeFileSync(storeFile(), content);
+    const store = load();
+    check(store);
+    expect(repairCopies()).toEqual([`${STORE_FILE_NAME}.before-repair-20250615T150640000Z`]);
+    saveUnifiedStore(dir, store);
+    expect(readCopy(repairCopies()[0]).toString("utf8")).toBe(content);
+    expect(setAsideCopies()).toEqual([]);
+    // The repaired store written back reads as it is, with nothing more to repair.
+    fs.rmSync(path.join(dir, repairCopies()[0]));
+    expect(load()).toEqual(store);
+    expect(repairCopies()).toEqual([]);
+  });
+
+  it("keeps a store without broken records as it is, with no copy", () => {
+    saveUnifiedStore(dir, richStore());
+    expect(load()).toEqual(richStore());
+    expect(repairCopies()).toEqual([]);
+  });
+
+  it("decodes invalid UTF-8 as U+FFFD and keeps the exact bytes beside the file", () => {
+    const original = Buffer.concat([
+      Buffer.from('{"history":{"conversations":[{"id":"c","title":"旧'),
+      Buffer.from([0xff, 0xc3]),
+      Buffer.from('","messages":[]}]}}'),
+    ]);
+    fs.writeFileSync(storeFile(), original);
+    expect(load().history.conversations[0].title).toBe("旧\uFFFD\uFFFD");
+    expect(readCopy(repairCopies()[0]).equals(original)).toBe(true);
+  });
+
+  it("fails without touching the file when the original cannot be copied aside", () => {
+    fs.writeFileSync(storeFile(), '{"connections":[null]}');
+    vi.spyOn(fs, "copyFileSync").mockImplementation(() => {
+      throw Object.assign(new Error("full"), { code: "ENOSPC" });
+    });
+    expect(() => load()).toThrow(CHINESE_SENTENCE);
+    expect(fs.readdirSync(dir).filter((name) => name.startsWith(STORE_FILE_NAME))).toEqual([STORE_FILE_NAME]);
+    expect(fs.readFileSync(storeFile(), "utf8")).toBe('{"connections":[null]}');
+  });
+});
+
+describe("a store too large to read again", () => {
+  it("is set aside at load with a notice naming the file, its size and where it went", () => {
+    // The limit lies between an empty store (which the start writes) and the file found.
+    const limit = 1000;
+    const title = "很长的对话".repeat(80);
+    const content = JSON.stringify({ history: { conversations: [{ id: "c", title, messages: [] }] } });
+    fs.writeFileSync(storeFile(), content);
+    const notices: string[] = [];
+    const store = loadOrMigrateUnifiedStore(dir, vault, undefined, {
+      platform: "linux",
+      now: LOAD_TIME,
+      homeDir: dir,
+      maxStoreBytes: limit,
+      onStoreSetAside: (notice) => notices.push(notice),
+    });
+    expect(store).toEqual(newUnifiedStore());
+    const [moved] = setAsideCopies();
+    expect(fs.readFileSync(path.join(dir, moved), "utf8")).toBe(content);
+    const bytes = Buffer.byteLength(content);
+    expect(notices).toEqual([
+      `存储文件“${STORE_FILE_NAME}”有 ${bytes.toLocaleString("en-US")} 字节，超过了能读入的上限 1,000 字节，已原样移到“${path.join(dir, moved)}”；本次从空白存储开始，原来的内容都还在那个文件里。`,
+    ]);
+  });
+
+  it("is refused at save with a Chinese error, writing nothing", () => {
+    saveUnifiedStore(dir, newUnifiedStore());
+    const before = fs.readFileSync(storeFile(), "utf8");
+    const limit = Buffer.byteLength(JSON.stringify(richStore(), null, 2)) - 1;
+    expect(() => saveUnifiedStore(dir, richStore(), { maxStoreBytes: limit })).toThrow(
+      /^存储内容有 [\d,]+ 字节，超过了能再次读入的上限 [\d,]+ 字节，本次没有写入.*。$/,
+    );
+    expect(fs.readFileSync(storeFile(), "utf8")).toBe(before);
+    expect(fs.readdirSync(dir).sort()).toEqual([STORE_FILE_NAME]);
+    saveUnifiedStore(dir, richStore(), { maxStoreBytes: limit + 1 });
+    expect(load()).toEqual(richStore());
+  });
+});

@@ -5,12 +5,24 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Preferences, RunRecord, SafeMap, UnifiedStore, WorkspaceHistory } from "../shared/records.ts";
-import { ensureFolder, setAsideUnreadable, writeJsonFileAtomic } from "./atomicFile.ts";
+import {
+  copyAside,
+  ensureFolder,
+  PRIVATE_FILE_MODE,
+  serialiseJson,
+  setAsideUnreadable,
+  writeFileAtomic,
+} from "./atomicFile.ts";
 import { DEFAULT_HELPER_LIMITS, runLegacyImport, type HelperLimits } from "./legacyImport.ts";
+import { repairStoreRecords } from "./recordRepair.ts";
 import type { SecretVault } from "./secretVault.ts";
+import { tightenStoreFolder } from "./storeDir.ts";
+import { assertReadableStoreSize, MAX_READABLE_STORE_BYTES, oversizedStoreNotice } from "./storeSize.ts";
 import { isPlainObject, type JsonObject } from "../shared/json.ts";
 
 export const STORE_FILE_NAME = "unified-store.json";
+/** The label of the copy kept beside a store file that the loader had to repair. */
+export const BEFORE_REPAIR_LABEL = "before-repair";
 const CLI_ADDRESS_PREFIX = "quavel-cli://";
 
 export function defaultEmptyHistory(): WorkspaceHistory {
@@ -68,8 +80,12 @@ function objectOr(value: unknown): JsonObject | undefined {
   return isPlainObject(value) ? value : undefined;
 }
 
-/** Fills absent or wrongly typed members of `target` from `defaults`, comparing container and scalar kinds. */
-function fillFromDefaults(target: JsonObject, defaults: object): void {
+/**
+ * Fills absent or wrongly typed members of `target` from `defaults`, comparing container and scalar kinds, and
+ * returns how many it filled.
+ */
+function fillFromDefaults(target: JsonObject, defaults: object): number {
+  let filled = 0;
   for (const [key, fallback] of Object.entries(defaults)) {
     const value = target[key];
     const fits = Array.isArray(fallback)
@@ -77,8 +93,12 @@ function fillFromDefaults(target: JsonObject, defaults: object): void {
       : isPlainObject(fallback)
         ? isPlainObject(value)
         : typeof value === typeof fallback;
-    if (!fits) target[key] = fallback;
+    if (!fits) {
+      target[key] = fallback;
+      filled += 1;
+    }
   }
+  return filled;
 }
 
 /** Gives every map keyed by outside text a null prototype, at each level where such keys occur. */
@@ -104,13 +124,27 @@ function protectKeyedMaps(store: JsonObject): void {
   }
 }
 
-export function repairStoreContainers(raw: JsonObject): UnifiedStore {
+export interface StoreRepair {
+  store: UnifiedStore;
+  /** How many values the repair filled in, replaced or dropped; zero when the store is as it was read. */
+  changes: number;
+}
+
+/**
+ * Repairs a store object in place: its containers, then the records inside them (entries that are not records
+ * dropped, missing fields given their defaults).
+ */
+export function repairStoreContainers(
+  raw: JsonObject,
+  options: { newId?: () => string; now?: number } = {},
+): StoreRepair {
   const defaults = newUnifiedStore();
-  fillFromDefaults(raw, defaults);
-  fillFromDefaults(raw.history as JsonObject, defaults.history);
-  fillFromDefaults(raw.preferences as JsonObject, defaults.preferences);
+  let changes = fillFromDefaults(raw, defaults);
+  changes += fillFromDefaults(raw.history as JsonObject, defaults.history);
+  changes += fillFromDefaults(raw.preferences as JsonObject, defaults.preferences);
+  changes += repairStoreRecords(raw, { newId: options.newId ?? randomUUID, now: options.now ?? Date.now() });
   protectKeyedMaps(raw);
-  return raw as unknown as UnifiedStore;
+  return { store: raw as unknown as UnifiedStore, changes };
 }
 
 /** No turn runs in a fresh process: a run still marked running was cut off when the last process ended. */
@@ -154,20 +188,45 @@ export interface LoadOptions {
   helperLimits?: HelperLimits;
   /** Told when imported keys could be kept only in memory for this run. */
   onKeysInMemoryOnly?: () => void;
+  /** Told, with a sentence for the user, when the store file was too large to read and was set aside. */
+  onStoreSetAside?: (notice: string) => void;
+  /** The largest store file that is read; larger ones are set aside. The string limit when omitted. */
+  maxStoreBytes?: number;
 }
 
-type StoreRead = { kind: "missing" } | { kind: "unreadable" } | { kind: "object"; value: JsonObject };
+type StoreRead =
+  | { kind: "missing" }
+  | { kind: "unreadable" }
+  | { kind: "tooLarge"; bytes: number }
+  | { kind: "object"; value: JsonObject; invalidUTF8: boolean };
 
-function readStoreFile(file: string): StoreRead {
-  let text: string;
+const strictUTF8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+const lenientUTF8 = new TextDecoder("utf-8", { ignoreBOM: true });
+
+/** The file's text; bytes that are not UTF-8 read as U+FFFD, and the caller learns that the text is not exact. */
+function decodeStoreText(bytes: Buffer): { text: string; invalidUTF8: boolean } {
   try {
-    text = fs.readFileSync(file, "utf8");
+    return { text: strictUTF8.decode(bytes), invalidUTF8: false };
+  } catch {
+    return { text: lenientUTF8.decode(bytes), invalidUTF8: true };
+  }
+}
+
+function readStoreFile(file: string, maxBytes: number): StoreRead {
+  let bytes: Buffer;
+  try {
+    const size = fs.statSync(file).size;
+    // Checked before reading, so a file too large for one string is never loaded into memory at all.
+    if (size > maxBytes) return { kind: "tooLarge", bytes: size };
+    bytes = fs.readFileSync(file);
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === "ENOENT" ? { kind: "missing" } : { kind: "unreadable" };
   }
+  if (bytes.length > maxBytes) return { kind: "tooLarge", bytes: bytes.length };
+  const { text, invalidUTF8 } = decodeStoreText(bytes);
   try {
     const parsed: unknown = JSON.parse(text);
-    return isPlainObject(parsed) ? { kind: "object", value: parsed } : { kind: "unreadable" };
+    return isPlainObject(parsed) ? { kind: "object", value: parsed, invalidUTF8 } : { kind: "unreadable" };
   } catch {
     return { kind: "unreadable" };
   }
@@ -180,35 +239,52 @@ export function loadOrMigrateUnifiedStore(
   options: LoadOptions = {},
 ): UnifiedStore {
   const now = options.now ?? Date.now();
+  const newId = options.newId ?? randomUUID;
   ensureFolder(storeDir);
+  tightenStoreFolder(storeDir);
   const file = path.join(storeDir, STORE_FILE_NAME);
-  const read = readStoreFile(file);
+  const maxBytes = options.maxStoreBytes ?? MAX_READABLE_STORE_BYTES;
+  const read = readStoreFile(file, maxBytes);
   if (read.kind === "object") {
-    const store = repairStoreContainers(read.value);
+    const { store, changes } = repairStoreContainers(read.value, { newId, now });
+    // The next save writes the repaired (or re-encoded) form over the file: what it held stays beside it.
+    if (changes > 0 || read.invalidUTF8) copyAside(file, BEFORE_REPAIR_LABEL, now);
     recomputeHasKey(store, vault);
     markStaleRuns(store, now);
     return store;
   }
   // The unreadable file is kept under another name before the new store is written over its place.
   if (read.kind === "unreadable") setAsideUnreadable(file, now);
+  if (read.kind === "tooLarge") {
+    const movedTo = setAsideUnreadable(file, now);
+    options.onStoreSetAside?.(oversizedStoreNotice(STORE_FILE_NAME, read.bytes, maxBytes, movedTo));
+  }
   const store = newUnifiedStore();
   const outcome = runLegacyImport(store, vault, macHelperPath, {
     platform: options.platform ?? process.platform,
     homeDir: options.homeDir ?? os.homedir(),
     localAppData: "localAppData" in options ? options.localAppData : process.env.LOCALAPPDATA,
     now,
-    newId: options.newId ?? randomUUID,
+    newId,
     helperLimits: options.helperLimits ?? DEFAULT_HELPER_LIMITS,
   });
   // Old files may carry wrongly typed containers; the imported store gets the same repair as a loaded one.
-  repairStoreContainers(store as unknown as JsonObject);
-  saveUnifiedStore(storeDir, store);
+  repairStoreContainers(store as unknown as JsonObject, { newId, now });
+  saveUnifiedStore(storeDir, store, { maxStoreBytes: maxBytes });
   if (outcome.keysInMemoryOnly) options.onKeysInMemoryOnly?.();
   return store;
 }
 
-export function saveUnifiedStore(storeDir: string, store: UnifiedStore): void {
+export interface SaveOptions {
+  /** The largest store file that may be written (it must stay readable); the string limit when omitted. */
+  maxStoreBytes?: number;
+}
+
+/** Writes the whole store, private to its owner; a store too large to be read again is refused unwritten. */
+export function saveUnifiedStore(storeDir: string, store: UnifiedStore, options: SaveOptions = {}): void {
   ensureFolder(storeDir);
   const file = path.join(storeDir, STORE_FILE_NAME);
-  writeJsonFileAtomic(file, store);
+  const text = serialiseJson(store, file);
+  assertReadableStoreSize(Buffer.byteLength(text, "utf8"), options.maxStoreBytes ?? MAX_READABLE_STORE_BYTES, file);
+  writeFileAtomic(file, text, { mode: PRIVATE_FILE_MODE });
 }
