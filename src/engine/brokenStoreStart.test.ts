@@ -43,7 +43,7 @@ const BROKEN =
   '"history":{"conversations":[null,{"id":"keep","title":"留下的对话","messages":[null,{"id":"m","fromUser":true,"text":"你好"}]}],"runs":[7]}}';
 
 describe("starting the engine on a store with broken records", () => {
-  it("opens, shows what could be kept, and keeps the file as found beside the repaired one", () => {
+  it("opens, shows what could be kept, and keeps the file as found beside the repaired one", async () => {
     fs.writeFileSync(storeFile(), BROKEN);
     const engine = start();
     const snapshot = engine.getSnapshot();
@@ -51,7 +51,7 @@ describe("starting the engine on a store with broken records", () => {
     const kept = snapshot.history.conversations.find((c) => c.id === "keep");
     expect(kept?.messages.map((m) => [m.id, m.text, m.createdAt])).toEqual([["m", "你好", 0]]);
     expect(snapshot.history.runs).toEqual([]);
-    engine.renameChat("keep", "改过的标题");
+    await engine.renameChat("keep", "改过的标题");
     const saved = JSON.parse(fs.readFileSync(storeFile(), "utf8")) as { history: { conversations: unknown[] } };
     expect(saved.history.conversations).toContainEqual(expect.objectContaining({ id: "keep", title: "改过的标题" }));
     const copies = besideStore("before-repair");
@@ -59,11 +59,12 @@ describe("starting the engine on a store with broken records", () => {
     expect(fs.readFileSync(path.join(storeDir, copies[0]), "utf8")).toBe(BROKEN);
   });
 
-  it("makes no copy of a store it wrote itself", () => {
+  it("makes no copy of a store it wrote itself", async () => {
     const first = start();
-    first.renameChat(first.getSnapshot().history.conversations[0].id, "第一次");
+    const id = first.getSnapshot().history.conversations[0].id;
+    await first.renameChat(id, "第一次");
     first.dispose();
-    start().renameChat(first.getSnapshot().history.conversations[0].id, "第二次");
+    await start().renameChat(id, "第二次");
     expect(besideStore("before-repair")).toEqual([]);
   });
 

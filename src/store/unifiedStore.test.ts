@@ -324,6 +324,9 @@ describe("loading a store with broken records", () => {
     const store = load();
     check(store);
     expect(repairCopies()).toEqual([`${STORE_FILE_NAME}.before-repair-20250615T150640000Z`]);
+    // A start that saved nothing finds the copy already there.
+    loadOrMigrateUnifiedStore(dir, vault, undefined, { platform: "linux", now: LOAD_TIME + 1, homeDir: dir });
+    expect(repairCopies()).toHaveLength(1);
     saveUnifiedStore(dir, store);
     expect(readCopy(repairCopies()[0]).toString("utf8")).toBe(content);
     expect(setAsideCopies()).toEqual([]);

@@ -198,7 +198,7 @@ type StoreRead =
   | { kind: "missing" }
   | { kind: "unreadable" }
   | { kind: "tooLarge"; bytes: number }
-  | { kind: "object"; value: JsonObject; invalidUTF8: boolean };
+  | { kind: "object"; value: JsonObject; invalidUTF8: boolean; bytes: Buffer };
 
 const strictUTF8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 const lenientUTF8 = new TextDecoder("utf-8", { ignoreBOM: true });
@@ -226,10 +226,33 @@ function readStoreFile(file: string, maxBytes: number): StoreRead {
   const { text, invalidUTF8 } = decodeStoreText(bytes);
   try {
     const parsed: unknown = JSON.parse(text);
-    return isPlainObject(parsed) ? { kind: "object", value: parsed, invalidUTF8 } : { kind: "unreadable" };
+    return isPlainObject(parsed) ? { kind: "object", value: parsed, invalidUTF8, bytes } : { kind: "unreadable" };
   } catch {
     return { kind: "unreadable" };
   }
+}
+
+/** Whether a copy beside the file already holds exactly these bytes (a repaired store not yet saved). */
+function alreadyKeptAside(file: string, found: Buffer): boolean {
+  const prefix = `${path.basename(file)}.${BEFORE_REPAIR_LABEL}-`;
+  const folder = path.dirname(file);
+  try {
+    return fs.readdirSync(folder).some((name) => {
+      if (!name.startsWith(prefix)) return false;
+      const copy = path.join(folder, name);
+      return fs.statSync(copy).size === found.length && fs.readFileSync(copy).equals(found);
+    });
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Keeps the file as it was found beside it before the repaired store replaces it. A start that saves nothing leaves
+ * the file unrepaired, so the next start finds the copy already there and makes no second one.
+ */
+function keepFoundFileAside(file: string, found: Buffer, now: number): void {
+  if (!alreadyKeptAside(file, found)) copyAside(file, BEFORE_REPAIR_LABEL, now);
 }
 
 export function loadOrMigrateUnifiedStore(
@@ -248,7 +271,7 @@ export function loadOrMigrateUnifiedStore(
   if (read.kind === "object") {
     const { store, changes } = repairStoreContainers(read.value, { newId, now });
     // The next save writes the repaired (or re-encoded) form over the file: what it held stays beside it.
-    if (changes > 0 || read.invalidUTF8) copyAside(file, BEFORE_REPAIR_LABEL, now);
+    if (changes > 0 || read.invalidUTF8) keepFoundFileAside(file, read.bytes, now);
     recomputeHasKey(store, vault);
     markStaleRuns(store, now);
     return store;
