@@ -78,6 +78,8 @@ const HIDDEN_FORMS: Array<[string, string]> = [
   ["rm${IFS}-rf${IFS}/", DELETE],
   ["rm$IFS-rf$IFS~", DELETE],
   ["X=/; rm -rf $X", DELETE],
+  ["A=/ B=$A; rm -rf $B", DELETE],
+  ["X=/; X=/tmp/a rm -rf $X", DELETE],
   ["export T=~; rm -rf $T/*", DELETE],
   ["HOME=/tmp/x true; rm -rf ${HOME}", DELETE],
   ["cd / && rm -rf .", DELETE],

@@ -31,11 +31,18 @@ interface Level {
   inDouble: boolean;
   /** Open plain parentheses (groups, arithmetic) inside this level. */
   parens: number;
+  /** The assignments that open the current command, visible to the assignments after them. */
+  assigned: Map<string, string>;
+  /** Whether every word of the current command so far is an assignment. */
+  onlyAssignments: boolean;
+  /** Whether the word being read is an assignment, settled at its first expansion (its name is never expanded). */
+  assignmentWord: boolean | undefined;
 }
 
 const NAME_START = /[A-Za-z_]/;
 const NAME_PART = /[A-Za-z0-9_]/;
 const ASSIGNMENT = /^([A-Za-z_][A-Za-z0-9_]*)=([\s\S]*)$/;
+const ASSIGNMENT_START = /^[A-Za-z_][A-Za-z0-9_]*=/;
 const DECLARING_PROGRAMS: ReadonlySet<string> = new Set(["export", "declare", "local", "readonly", "typeset"]);
 const REDIRECTION_CHARS = "<>|&";
 const DOUBLE_QUOTE_ESCAPES = '$`"\\\n';
@@ -51,7 +58,17 @@ export function readShellLine(line: string): SimpleCommand[] {
     commands.push({ words: [], redirections: [], pipeline, stage, enclosing }) - 1;
 
   const levels: Level[] = [
-    { kind: "top", command: newCommand(-1, 0, 0), word: undefined, redirect: undefined, inDouble: false, parens: 0 },
+    {
+      kind: "top",
+      command: newCommand(-1, 0, 0),
+      word: undefined,
+      redirect: undefined,
+      inDouble: false,
+      parens: 0,
+      assigned: new Map(),
+      onlyAssignments: true,
+      assignmentWord: undefined,
+    },
   ];
   const level = (): Level => levels[levels.length - 1];
 
@@ -67,8 +84,19 @@ export function readShellLine(line: string): SimpleCommand[] {
       current.redirect = undefined;
     } else {
       command.words.push(current.word);
+      const assignment = current.onlyAssignments ? ASSIGNMENT.exec(current.word) : null;
+      if (assignment === null) current.onlyAssignments = false;
+      else current.assigned.set(assignment[1], assignment[2]);
     }
     current.word = undefined;
+    current.assignmentWord = undefined;
+  };
+
+  /** Whether the word being read is an assignment that opens its command. */
+  const readingAssignment = (current: Level): boolean => {
+    if (!current.onlyAssignments || current.word === undefined) return false;
+    current.assignmentWord ??= ASSIGNMENT_START.test(current.word);
+    return current.assignmentWord;
   };
 
   const endCommand = (current: Level): void => {
@@ -79,6 +107,8 @@ export function readShellLine(line: string): SimpleCommand[] {
       current.redirect = undefined;
     }
     recordAssignments(command.words, variables);
+    current.assigned = new Map();
+    current.onlyAssignments = true;
   };
 
   const separate = (current: Level, piped: boolean): void => {
@@ -103,6 +133,9 @@ export function readShellLine(line: string): SimpleCommand[] {
       redirect: undefined,
       inDouble: false,
       parens: 0,
+      assigned: new Map(),
+      onlyAssignments: true,
+      assignmentWord: undefined,
     });
   };
 
@@ -117,10 +150,12 @@ export function readShellLine(line: string): SimpleCommand[] {
       else endWord(current);
       return;
     }
-    const value = variables.get(name);
+    // An assignment sees the ones before it in the same command; any other word sees only the line's variables.
+    const assigning = readingAssignment(current);
+    const value = (assigning ? current.assigned.get(name) : undefined) ?? variables.get(name);
     if (value === undefined) {
       appendText(current, "$" + name);
-    } else if (current.inDouble) {
+    } else if (current.inDouble || assigning) {
       appendText(current, value);
     } else {
       // An unquoted value is split at blanks, as the shell splits it into words.
@@ -171,7 +206,10 @@ export function readShellLine(line: string): SimpleCommand[] {
   /** Reads a redirection operator starting at index i; returns the index after it. */
   const readRedirection = (current: Level, i: number): number => {
     // A number right before the operator names a file descriptor, not a word of the command.
-    if (current.word !== undefined && /^\d+$/.test(current.word)) current.word = undefined;
+    if (current.word !== undefined && /^\d+$/.test(current.word)) {
+      current.word = undefined;
+      current.assignmentWord = undefined;
+    }
     endWord(current);
     if (current.redirect !== undefined)
       commands[current.command].redirections.push({ operator: current.redirect, target: "" });
