@@ -164,7 +164,7 @@ export function readingRuleReason(line: string): string {
   const readings = readCommandLine(line);
   for (const rule of EXPLICIT_RULES) {
     const tests = STRUCTURED_TESTS.get(rule.reason) ?? [];
-    if (readings.some((reading) => rule.pattern.test(reading.text) || tests.some((test) => test(reading))))
+    if (readings.some((reading) => rule.matches(reading.text) || tests.some((test) => test(reading))))
       return rule.reason;
   }
   if (hasForkBombShape(line)) return EXHAUSTION_REASON;
