@@ -1,6 +1,7 @@
 // The explicit-confirmation rules judged on the normalised reading of a command line, so that quoting, escapes,
 // variables, wrappers, long options and nested shells do not hide what a command does.
-import { isInterpreter, namesDangerousFolder, readCommandLine, readsCodeFromInput } from "./commandReadings.ts";
+import { namesDangerousFolder, readCommandLine } from "./commandReadings.ts";
+import { isInterpreter, readsCodeFromInput } from "./interpreterUse.ts";
 import type { CommandReading } from "./commandReadings.ts";
 import {
   ADMIN_REASON,
@@ -11,7 +12,7 @@ import {
   EXPLICIT_RULES,
   GIT_REASON,
 } from "./explicitRules.ts";
-import { programName } from "./shellLineReading.ts";
+import { programName } from "./wrappedProgram.ts";
 
 const ADMIN_WRAPPERS: ReadonlySet<string> = new Set(["sudo", "doas", "pkexec"]);
 const OWNERSHIP_PROGRAMS: ReadonlySet<string> = new Set(["chmod", "chown"]);

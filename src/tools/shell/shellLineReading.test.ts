@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readProgram, readShellLine, SUBSTITUTION_MARK } from "./shellLineReading.ts";
+import { readShellLine, SUBSTITUTION_MARK } from "./shellLineReading.ts";
 
 const words = (line: string) => readShellLine(line).map((command) => command.words);
 
@@ -50,20 +50,5 @@ describe("readShellLine", () => {
       [["sort"], [{ operator: ">", target: "out" }], 0, 1],
       [["ls"], [], 1, 0],
     ]);
-  });
-});
-
-describe("readProgram", () => {
-  it.each<[string[], { wrappers: string[]; program: string; args: string[] }]>([
-    [["/bin/RM", "-rf", "/"], { wrappers: [], program: "rm", args: ["-rf", "/"] }],
-    [
-      ["X=1", "sudo", "-u", "root", "env", "-i", "A=1", "nice", "-n", "5", "timeout", "-s", "KILL", "9", "rm", "x"],
-      { wrappers: ["sudo", "env", "nice", "timeout"], program: "rm", args: ["x"] },
-    ],
-    [["xargs", "-0", "-I", "{}", "rm", "{}"], { wrappers: ["xargs"], program: "rm", args: ["{}"] }],
-    [["sudo", "-i"], { wrappers: ["sudo"], program: "", args: [] }],
-    [["!", "if", "git", "status"], { wrappers: [], program: "git", args: ["status"] }],
-  ])("%j", (command, expected) => {
-    expect(readProgram(command)).toEqual(expected);
   });
 });
