@@ -1,6 +1,6 @@
 // The engine's outside services as start-up wires them: the real modules where they exist (files, shell, documents
-// and web, collaboration, MCP, model access), and for the parts not built yet (dual drafts, Chrome, desktop control,
-// the docked browser, the command-line engines) a stand-in that offers no tools and refuses every call with a clear
+// and web, collaboration, desktop control with its cursor overlay, MCP, model access), and for the parts not built
+// yet (dual drafts, Chrome, the docked browser, the command-line engines) a stand-in that offers no tools and refuses every call with a clear
 // message, so the app starts and shows what is missing instead of failing deep in a turn.
 import type {
   BrowserPaneBounds,
@@ -44,6 +44,13 @@ import {
   getOfficeAndWebToolDefinitions,
   handlesOfficeOrWebTool,
 } from "../tools/office/index.ts";
+import {
+  cursorOverlayController,
+  executeDesktopTool,
+  getDesktopToolDefinitions,
+  handlesDesktopTool,
+  locateMacDesktopHelper,
+} from "../tools/desktop/index.ts";
 import { discoverMCPServerTools, executeMCPTool, getMCPToolDefinitions, handlesMCPTool } from "../tools/mcp/index.ts";
 import type { JsonObject } from "../shared/json.ts";
 
@@ -157,12 +164,12 @@ export function createStartupServices(): EngineServices {
       executeChromeTool: () => refuse("Chrome 工具"),
     },
     desktop: {
-      locateMacDesktopHelper: () => undefined,
-      getDesktopToolDefinitions: () => [],
-      handlesDesktopTool: () => false,
-      executeDesktopTool: () => refuse("桌面控制"),
+      locateMacDesktopHelper,
+      getDesktopToolDefinitions,
+      handlesDesktopTool,
+      executeDesktopTool: (name, args, context) => executeDesktopTool(name, args, context),
     },
-    cursorOverlay: { hide: () => undefined, destroy: () => undefined },
+    cursorOverlay: cursorOverlayController,
     dockedBrowserTools: { toolDefinitions: () => [] },
     mcp: {
       getMCPToolDefinitions: (servers, options) => getMCPToolDefinitions(servers, options),
