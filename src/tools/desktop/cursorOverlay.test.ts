@@ -12,7 +12,10 @@ class FakeOverlayWindow implements OverlayWindow {
   scripts: string[] = [];
   shows = 0;
 
-  constructor(private readonly loadFails: boolean) {}
+  constructor(
+    private readonly loadFails: boolean,
+    private readonly loadGate?: Promise<void>,
+  ) {}
 
   setPosition(x: number, y: number): void {
     this.positions.push([x, y]);
@@ -36,7 +39,8 @@ class FakeOverlayWindow implements OverlayWindow {
   }
   load(url: string): Promise<void> {
     this.loaded.push(url);
-    return this.loadFails ? Promise.reject(new Error("ERR_FAILED")) : Promise.resolve();
+    if (this.loadFails) return Promise.reject(new Error("ERR_FAILED"));
+    return this.loadGate ?? Promise.resolve();
   }
   runScript(code: string): Promise<unknown> {
     this.scripts.push(code);
@@ -44,12 +48,12 @@ class FakeOverlayWindow implements OverlayWindow {
   }
 }
 
-function fakeHost(options: { loadFails?: boolean } = {}) {
+function fakeHost(options: { loadFails?: boolean; loadGate?: Promise<void> } = {}) {
   const windows: FakeOverlayWindow[] = [];
   const host: OverlayWindowHost = {
     create: (size) => {
       expect(size).toEqual({ width: 96, height: 96 });
-      const window = new FakeOverlayWindow(options.loadFails ?? false);
+      const window = new FakeOverlayWindow(options.loadFails ?? false, options.loadGate);
       windows.push(window);
       return window;
     },
@@ -155,6 +159,18 @@ describe("the cursor overlay", () => {
     await controller.showAt(10, 20);
     expect(windows[0].visible).toBe(true);
     expect(windows[0].positions).toEqual([[-38, -28]]);
+  });
+
+  it("stays hidden when a hide comes while the page is still loading", async () => {
+    let loaded!: () => void;
+    const { windows, controller } = fakeHost({ loadGate: new Promise<void>((resolve) => (loaded = resolve)) });
+    const moving = controller.showAt(100, 100, true);
+    controller.hide();
+    loaded();
+    await moving;
+    expect(windows[0].visible).toBe(false);
+    expect(windows[0].scripts).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("releases the window on destroy, harmlessly twice, and makes a new one for the next move", async () => {
