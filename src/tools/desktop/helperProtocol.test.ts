@@ -8,6 +8,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   MAC_HELPER_BUILD_COMMAND,
   createDesktopHelper,
+  getFrontmostMacAppBundleID,
+  invokeMacHelper,
+  locateMacDesktopHelper,
   type DesktopHelperOptions,
   type SpawnFunction,
   type SpawnSyncFunction,
@@ -234,6 +237,14 @@ describe("finding the helper", () => {
     expect(spawnSpy).not.toHaveBeenCalled();
     expect(helper.getFrontmostMacAppBundleID()).toBeUndefined();
     expect(spawnSyncSpy).not.toHaveBeenCalled();
+  });
+});
+
+describe.skipIf(process.platform !== "linux")("the running application on this Linux machine", () => {
+  it("has no helper, no frontmost application and refuses every operation", async () => {
+    expect(locateMacDesktopHelper()).toBeUndefined();
+    expect(getFrontmostMacAppBundleID()).toBeUndefined();
+    await expect(invokeMacHelper("list_apps")).rejects.toThrow(new Error("当前操作系统暂不支持原生桌面应用控制。"));
   });
 });
 
