@@ -1,7 +1,7 @@
 // The engine's outside services as start-up wires them: the real modules where they exist (files, shell, documents
 // and web, collaboration, desktop control with its cursor overlay, MCP, model access), and for the parts not built
-// yet (dual drafts, Chrome, the docked browser, the command-line engines) a stand-in that offers no tools and refuses every call with a clear
-// message, so the app starts and shows what is missing instead of failing deep in a turn.
+// yet (dual drafts, Chrome, the docked browser, the command-line engines) a stand-in that offers no tools and refuses
+// every call with a clear message, so the app starts and shows what is missing instead of failing deep in a turn.
 import type {
   BrowserPaneBounds,
   DockedBrowserController,
