@@ -272,7 +272,7 @@ function mcpFamily(ctx: EngineContext): ToolFamily {
 
 /**
  * The families of the engine's services in the order their tools are offered: local files, shell, documents and
- * web, desktop, then MCP. The Chrome family joins before desktop and the docked browser after it once they exist.
+ * web, desktop, then MCP. The Chrome and docked-browser families join before desktop once they exist.
  */
 export function defaultToolFamilies(ctx: EngineContext): ToolFamily[] {
   return [localFileFamily(ctx), shellFamily(ctx), documentWebFamily(ctx), desktopFamily(ctx), mcpFamily(ctx)];
