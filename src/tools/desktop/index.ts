@@ -22,13 +22,8 @@ export {
   cursorOverlayPageURL,
 } from "./cursorOverlay.ts";
 export { DESKTOP_TOOL_NAMES, getDesktopToolDefinitions, handlesDesktopTool } from "./desktopDefinitions.ts";
-export {
-  buildDesktopVisualSnapshot,
-  inspectedControls,
-  isSensitiveFieldLabel,
-  resetDesktopControlSnapshot,
-  validateAppQuery,
-} from "./desktopTools.ts";
+export { isSensitiveFieldLabel, validateAppQuery } from "./desktopChecks.ts";
+export { buildDesktopVisualSnapshot, inspectedControls, resetDesktopControlSnapshot } from "./desktopTools.ts";
 export type {
   BuiltDesktopSnapshot,
   DesktopToolContext,
