@@ -313,8 +313,11 @@ export interface OperationCodePreview {
 export interface VisualSnapshot {
   source: "chrome" | "desktopApp" | "browser";
   appName: string;
+  /** The application's identifier (its bundle identifier on macOS), when the desktop helper named it. */
+  bundleID?: string;
   headline: string;
-  targetLabel: string;
+  /** A shorter label shown with the headline or in place of a missing image. */
+  targetLabel?: string;
   image?: ChatImage;
   cursorX?: number;
   cursorY?: number;
