@@ -242,6 +242,11 @@ export interface Connection {
   models: string[];
   modelSettings?: SafeMap<ModelSetting>;
   hasKey: boolean;
+  /**
+   * A key was given for this connection (the key itself lives only in the vault). Without the system's encryption
+   * the vault forgets keys at quit: this is how the next run knows the key is missing, not unneeded.
+   */
+  keyRemembered?: boolean;
   protocolOverride?: "responses" | "chatCompletions";
   anthropicWorkspaceID?: string;
   gatewaySupportsPriority?: boolean;
