@@ -1,6 +1,7 @@
 // The records model access hands back to its callers, and the hooks callers pass in to follow a reply as it arrives.
 import type { IntegrityRequest, ReasoningPreferences } from "../shared/records.ts";
 import type { ToolCall, ToolDefinition, TranscriptMessage } from "../shared/transcript.ts";
+import type { CLIEngineID } from "../shared/vendor.ts";
 
 /** An abort signal and three optional progress hooks for one model call. */
 export interface CompletionCallbacks {
@@ -71,4 +72,4 @@ export interface CLIEngineReadiness {
 }
 
 /** Inspects one command-line engine afresh. */
-export type CLIInspectFunction = (engineID: string) => Promise<CLIEngineReadiness>;
+export type CLIInspectFunction = (engineID: CLIEngineID) => Promise<CLIEngineReadiness>;

@@ -1,0 +1,66 @@
+// The computer an engine operation runs on: its platform, environment, home and temporary folders, and the fixed
+// programs that install and login start. Every operation takes this record (the running process by default), so
+// the macOS and Windows rules can be exercised on any system and a test never reaches the real curl or a terminal.
+import os from "node:os";
+import path from "node:path";
+
+export type CLIPlatform = "darwin" | "win32" | "linux";
+
+export interface CLIHostPrograms {
+  /** The downloader tried first for install scripts. */
+  curl: string;
+  /** The shell that runs a downloaded install script. */
+  bash: string;
+  /** macOS: the program that opens the login command file in Terminal. */
+  open: string;
+  /** macOS: the terminal application. */
+  terminal: string;
+  /** Windows: the command shell. */
+  commandShell: string;
+  /** Other systems: the terminal emulator, found by name. */
+  terminalEmulator: string;
+}
+
+export interface CLIHost {
+  platform: CLIPlatform;
+  env: Readonly<Record<string, string | undefined>>;
+  /** The current user's home folder. */
+  homedir: string;
+  /** The system's temporary folder. */
+  tmpdir: string;
+  programs: CLIHostPrograms;
+}
+
+export const DEFAULT_HOST_PROGRAMS: CLIHostPrograms = {
+  curl: "/usr/bin/curl",
+  bash: "/bin/bash",
+  open: "/usr/bin/open",
+  terminal: "/System/Applications/Utilities/Terminal.app",
+  commandShell: "cmd.exe",
+  terminalEmulator: "x-terminal-emulator",
+};
+
+function processPlatform(): CLIPlatform {
+  return process.platform === "darwin" || process.platform === "win32" ? process.platform : "linux";
+}
+
+/** The running process as a host; read afresh on every call, so a changed environment counts at once. */
+export function processCLIHost(): CLIHost {
+  return {
+    platform: processPlatform(),
+    env: process.env,
+    homedir: os.homedir(),
+    tmpdir: os.tmpdir(),
+    programs: DEFAULT_HOST_PROGRAMS,
+  };
+}
+
+/** The path functions of the host's platform (its separator and its rules for absolute paths). */
+export function hostPath(host: CLIHost): path.PlatformPath {
+  return host.platform === "win32" ? path.win32 : path.posix;
+}
+
+/** The separator of lists of folders such as `PATH`. */
+export function hostListSeparator(host: CLIHost): string {
+  return host.platform === "win32" ? ";" : ":";
+}
