@@ -26,8 +26,8 @@ export {
   isValidModelSlug,
 } from "./cli/catalogue.ts";
 export type { CLIEngineDescriptor } from "./cli/catalogue.ts";
-export { DEFAULT_HOST_PROGRAMS, processCLIHost } from "./cli/host.ts";
-export type { CLIHost, CLIHostPrograms, CLIPlatform } from "./cli/host.ts";
+export { DEFAULT_HOST_PROGRAMS, DEFAULT_SYSTEM_FOLDERS, processCLIHost } from "./cli/host.ts";
+export type { CLIHost, CLIHostPrograms, CLIPlatform, CLISystemFolders } from "./cli/host.ts";
 export {
   discoverCLIBinary,
   findExecutableByName,

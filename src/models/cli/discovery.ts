@@ -2,7 +2,7 @@
 // and package managers put programs, then the application's own search path, then the system folders.
 import fs from "node:fs";
 import { CLI_ENGINE_DESCRIPTORS, type CLIEngineID } from "./catalogue.ts";
-import { type CLIHost, hostListSeparator, hostPath, processCLIHost } from "./host.ts";
+import { type CLIHost, hostListSeparator, processCLIHost } from "./host.ts";
 
 /** The codex program inside the ChatGPT desktop application; on macOS it wins over any other codex. */
 export const MAC_CODEX_APP_PATH =
@@ -35,7 +35,7 @@ export function isExecutableRegularFile(file: string, host: CLIHost = processCLI
 const NATURAL_ORDER = new Intl.Collator("en", { numeric: true, sensitivity: "base" });
 
 function nvmBinFolders(home: string, host: CLIHost): string[] {
-  const join = hostPath(host).join;
+  const join = host.path.join;
   const root = join(home, ".nvm", "versions", "node");
   let names: string[];
   try {
@@ -59,7 +59,7 @@ function addFolders(list: string[], seen: Set<string>, candidates: readonly stri
 /** The ordered folders searched for engine programs, built anew on every call. */
 export function getCLISearchPaths(homeDir?: string, host: CLIHost = processCLIHost()): string[] {
   const home = homeDir ?? host.homedir;
-  const join = hostPath(host).join;
+  const join = host.path.join;
   const candidates: string[] = [
     join(home, ".local", "bin"),
     join(home, ".local", "node", "bin"),
@@ -74,10 +74,10 @@ export function getCLISearchPaths(homeDir?: string, host: CLIHost = processCLIHo
     if (appData) candidates.push(join(appData, "npm"));
     if (localAppData) candidates.push(join(localAppData, "pnpm"), join(localAppData, "Programs", "Antigravity", "bin"));
   } else {
-    candidates.push("/opt/homebrew/bin", "/usr/local/bin");
+    candidates.push(...host.systemFolders.beforePath);
   }
   candidates.push(...(host.env.PATH ?? "").split(hostListSeparator(host)));
-  if (host.platform !== "win32") candidates.push("/usr/bin", "/bin");
+  if (host.platform !== "win32") candidates.push(...host.systemFolders.afterPath);
   const list: string[] = [];
   addFolders(list, new Set(), candidates);
   return list;
@@ -100,7 +100,7 @@ export function findExecutableByName(
   for (const file of priorityFiles) {
     if (isExecutableRegularFile(file, host)) return file;
   }
-  const join = hostPath(host).join;
+  const join = host.path.join;
   for (const folder of getCLISearchPaths(homeDir, host)) {
     for (const suffix of executableSuffixes(host)) {
       const candidate = join(folder, baseName + suffix);
@@ -114,10 +114,10 @@ function priorityFilesOf(engineID: CLIEngineID, home: string, host: CLIHost): st
   if (engineID === "codex" && host.platform === "darwin") return [MAC_CODEX_APP_PATH];
   const subfolder = HOME_SUBFOLDERS[engineID];
   if (subfolder === undefined) return [];
-  const folder = hostPath(host).join(home, ...subfolder);
+  const folder = host.path.join(home, ...subfolder);
   const baseName = CLI_ENGINE_DESCRIPTORS[engineID].binaryName;
   const names = host.platform === "win32" ? [baseName + ".cmd", baseName + ".exe", baseName] : [baseName];
-  return names.map((name) => hostPath(host).join(folder, name));
+  return names.map((name) => host.path.join(folder, name));
 }
 
 /** The engine's executable, or nothing when it is not installed. */

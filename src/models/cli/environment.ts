@@ -1,6 +1,6 @@
 // The environment of every child that runs an outside program for the engines, built from scratch: only the
 // variables named here reach it, never the application's whole environment (which may hold keys and tokens).
-import { type CLIHost, hostListSeparator, hostPath, processCLIHost } from "./host.ts";
+import { type CLIHost, hostListSeparator, processCLIHost } from "./host.ts";
 import { getCLISearchPaths } from "./discovery.ts";
 
 const PROXY_VARIABLES = [
@@ -18,14 +18,14 @@ const WINDOWS_VARIABLES = ["SystemRoot", "SYSTEMROOT", "ComSpec", "APPDATA", "LO
 
 /** Whether a program's base name, lower-cased, is `name` itself or `name` with a suffix (muse.cmd, gemini.exe). */
 function isProgramNamed(executable: string, name: string, host: CLIHost): boolean {
-  const base = hostPath(host).basename(executable).toLowerCase();
+  const base = host.path.basename(executable).toLowerCase();
   return base === name || base.startsWith(name + ".");
 }
 
 /** The child's search folders: the executable's own folder first, then the search folders, each once. */
 export function childSearchFolders(executable: string, homeDir: string, host: CLIHost): string[] {
   const folders: string[] = [];
-  for (const folder of [hostPath(host).dirname(executable), ...getCLISearchPaths(homeDir, host)]) {
+  for (const folder of [host.path.dirname(executable), ...getCLISearchPaths(homeDir, host)]) {
     if (!folders.includes(folder)) folders.push(folder);
   }
   return folders;
@@ -35,8 +35,8 @@ export function childSearchFolders(executable: string, homeDir: string, host: CL
 export function museConfigRoot(homeDir?: string, host: CLIHost = processCLIHost()): string {
   const home = homeDir ?? host.homedir;
   const configured = host.env.XDG_CONFIG_HOME;
-  if (home === host.homedir && configured !== undefined && hostPath(host).isAbsolute(configured)) return configured;
-  return hostPath(host).join(home, ".config");
+  if (home === host.homedir && configured !== undefined && host.path.isAbsolute(configured)) return configured;
+  return host.path.join(home, ".config");
 }
 
 /** The complete environment of a child that starts `executable`. */

@@ -28,8 +28,22 @@ export interface CLIHost {
   homedir: string;
   /** The system's temporary folder. */
   tmpdir: string;
+  /** The path functions of the file system the folders live on (the platform's own, unless a test says otherwise). */
+  path: path.PlatformPath;
   programs: CLIHostPrograms;
+  /** Outside Windows: the system folders searched before and after the application's own `PATH`. */
+  systemFolders: CLISystemFolders;
 }
+
+export interface CLISystemFolders {
+  beforePath: readonly string[];
+  afterPath: readonly string[];
+}
+
+export const DEFAULT_SYSTEM_FOLDERS: CLISystemFolders = {
+  beforePath: ["/opt/homebrew/bin", "/usr/local/bin"],
+  afterPath: ["/usr/bin", "/bin"],
+};
 
 export const DEFAULT_HOST_PROGRAMS: CLIHostPrograms = {
   curl: "/usr/bin/curl",
@@ -51,13 +65,10 @@ export function processCLIHost(): CLIHost {
     env: process.env,
     homedir: os.homedir(),
     tmpdir: os.tmpdir(),
+    path,
     programs: DEFAULT_HOST_PROGRAMS,
+    systemFolders: DEFAULT_SYSTEM_FOLDERS,
   };
-}
-
-/** The path functions of the host's platform (its separator and its rules for absolute paths). */
-export function hostPath(host: CLIHost): path.PlatformPath {
-  return host.platform === "win32" ? path.win32 : path.posix;
 }
 
 /** The separator of lists of folders such as `PATH`. */

@@ -5,7 +5,7 @@ import fs from "node:fs";
 import type { CLIEngineStatus } from "../../shared/snapshot.ts";
 import { CLI_ENGINE_DESCRIPTORS, type CLIEngineID, getInstallCommand } from "./catalogue.ts";
 import { findExecutableByName, getCLISearchPaths } from "./discovery.ts";
-import { type CLIHost, hostPath, processCLIHost } from "./host.ts";
+import { type CLIHost, processCLIHost } from "./host.ts";
 import { runStreamingInstallStep } from "./installStep.ts";
 import { runShortCommand } from "./shortCommand.ts";
 import { type InspectionLimits, inspectCLIEngine } from "./status.ts";
@@ -85,7 +85,7 @@ async function installByScript(context: InstallContext, scriptURL: string): Prom
   const name = CLI_ENGINE_DESCRIPTORS[engineID].name;
   const curl = downloader(context);
   if (curl === undefined) throw new Error(NO_CURL_MESSAGE);
-  const script = hostPath(host).join(folder, "install.sh");
+  const script = host.path.join(folder, "install.sh");
   // Only the fixed address, only over https (redirects included), an HTTP error status is a failure.
   const downloadArgs = ["-q", "-fsSL", "--proto", "=https", "--max-time", "60", "-o", script, scriptURL];
   // A time-out fails the whole install: a download that hangs is not one that failed, so npm is not tried.
@@ -121,7 +121,7 @@ function isMissingOrWritable(file: string): boolean {
 /** Whether npm's global prefix can take the install and puts the program where discovery looks. */
 function isUsablePrefix(context: InstallContext, status: number, prefix: string): boolean {
   if (status !== 0 || !prefix.startsWith("/")) return false;
-  const join = hostPath(context.host).join;
+  const join = context.host.path.join;
   const bin = join(prefix, "bin");
   if (![prefix, bin, join(prefix, "lib", "node_modules")].every(isMissingOrWritable)) return false;
   return getCLISearchPaths(context.home, context.host).includes(bin);
@@ -141,7 +141,7 @@ async function installByNpm(context: InstallContext): Promise<CLIEngineStatus> {
   });
   const args = ["install", "-g", descriptor.npmPackage, "--no-fund", "--no-audit"];
   if (host.platform !== "win32" && !isUsablePrefix(context, prefix.status, prefix.stdout.trim())) {
-    args.push("--prefix", hostPath(host).join(home, ".npm-global"));
+    args.push("--prefix", host.path.join(home, ".npm-global"));
   }
   const code = await runStreamingInstallStep(npm, args, { cwd: folder, homeDir: home, timeoutMs: limits.npmMs, host });
   if (code !== 0) throw new Error(npmFailedMessage(descriptor.name, code));
@@ -153,7 +153,7 @@ export async function installCLIEngine(engineID: CLIEngineID, options: InstallOp
   const host = options.host ?? processCLIHost();
   const home = options.homeDir ?? host.homedir;
   const npm = findExecutableByName("npm", [], home, host);
-  const folder = await fs.promises.mkdtemp(hostPath(host).join(host.tmpdir, "QuavelInstall-"));
+  const folder = await fs.promises.mkdtemp(host.path.join(host.tmpdir, "QuavelInstall-"));
   try {
     await fs.promises.chmod(folder, 0o700);
     const context: InstallContext = {

@@ -7,7 +7,7 @@ import { CLI_ENGINE_DESCRIPTORS, type CLIEngineID } from "./catalogue.ts";
 import { runCLIChildToExit } from "./child.ts";
 import { discoverCLIBinary } from "./discovery.ts";
 import { buildCLIEnvironment, childSearchFolders } from "./environment.ts";
-import { type CLIHost, hostPath, processCLIHost } from "./host.ts";
+import { type CLIHost, processCLIHost } from "./host.ts";
 
 export const MAC_TERMINAL_FAILED_MESSAGE = "无法启动 macOS 终端应用完成登录。";
 
@@ -65,7 +65,7 @@ async function openInMacTerminal(
   home: string,
   host: CLIHost,
 ): Promise<void> {
-  const file = hostPath(host).join(host.tmpdir, "Quavel-" + randomUUID() + ".command");
+  const file = host.path.join(host.tmpdir, "Quavel-" + randomUUID() + ".command");
   await fs.promises.writeFile(file, macLoginCommandText(engineID, executable, home, host), {
     encoding: "utf8",
     mode: 0o700,

@@ -2,7 +2,7 @@
 // link. A marker counts by its type and size alone; its contents are never read.
 import fs from "node:fs";
 import { CLI_ENGINE_DESCRIPTORS, type CLIEngineID, isValidModelSlug } from "./catalogue.ts";
-import { type CLIHost, hostPath, processCLIHost } from "./host.ts";
+import { type CLIHost, processCLIHost } from "./host.ts";
 import { isPlainObject } from "../../shared/json.ts";
 
 /** The largest codex model cache that is read (16 MiB). */
@@ -70,7 +70,7 @@ export async function catalogForEngine(
 ): Promise<string[]> {
   const defaults = CLI_ENGINE_DESCRIPTORS[engineID].defaultModels;
   if (engineID !== "codex") return [...defaults];
-  const cache = hostPath(host).join(homeDir ?? host.homedir, ".codex", "models_cache.json");
+  const cache = host.path.join(homeDir ?? host.homedir, ".codex", "models_cache.json");
   const text = await readSmallRegularFile(cache, CODEX_CACHE_MAX_BYTES);
   return text === undefined ? [...defaults] : mergeCodexCache(defaults, text);
 }

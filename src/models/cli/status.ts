@@ -11,7 +11,7 @@ import {
 } from "./catalogue.ts";
 import { discoverCLIBinary } from "./discovery.ts";
 import { museConfigRoot } from "./environment.ts";
-import { type CLIHost, hostPath, processCLIHost } from "./host.ts";
+import { type CLIHost, processCLIHost } from "./host.ts";
 import { catalogForEngine, isRegularFileLargerThan } from "./markers.ts";
 import { runShortCommand } from "./shortCommand.ts";
 
@@ -73,7 +73,7 @@ async function exitsCleanly(context: CheckContext, args: string[], timeoutMs: nu
 }
 
 function markerCounts(context: CheckContext, ...segments: string[]): boolean {
-  return isRegularFileLargerThan(hostPath(context.host).join(...segments), MARKER_MIN_BYTES);
+  return isRegularFileLargerThan(context.host.path.join(...segments), MARKER_MIN_BYTES);
 }
 
 async function checkLogin(engineID: CLIEngineID, context: CheckContext): Promise<LoginCheck> {
