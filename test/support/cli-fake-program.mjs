@@ -23,7 +23,8 @@ function readBehaviour() {
 const behaviour = readBehaviour();
 fs.appendFileSync(
   path.join(state, name + ".calls.jsonl"),
-  JSON.stringify({ args, cwd: process.cwd(), env: process.env }) + "\n",
+  JSON.stringify({ args, cwd: process.cwd(), cwdMode: fs.statSync(process.cwd()).mode & 0o777, env: process.env }) +
+    "\n",
 );
 
 function hang() {

@@ -33,6 +33,8 @@ export interface FakeBehaviour {
 export interface FakeCall {
   args: string[];
   cwd: string;
+  /** The permission bits of the working folder while the program ran. */
+  cwdMode: number;
   env: Record<string, string>;
 }
 
@@ -116,4 +118,16 @@ export function fakeHost(home: string, overrides: Partial<CLIHost> = {}): CLIHos
     systemFolders: { beforePath: [path.join(home, "sys-first")], afterPath: [path.join(home, "sys-last")] },
     ...overrides,
   };
+}
+
+export interface FakeMachine {
+  home: string;
+  host: CLIHost;
+}
+
+/** A fake home with a host whose temporary folder is ~/tmp, so what an operation leaves there can be seen. */
+export function makeFakeMachine(overrides: Partial<CLIHost> = {}): FakeMachine {
+  const home = makeFakeHome();
+  fs.mkdirSync(path.join(home, "tmp"));
+  return { home, host: fakeHost(home, { tmpdir: path.join(home, "tmp"), ...overrides }) };
 }
