@@ -95,6 +95,15 @@ export function engineBehaviour(version: string, statusExit: number, statusKeys:
   return { rules };
 }
 
+/** An npm whose global prefix command answers `prefix`, and whose global install puts `installs` there. */
+export function npmBehaviour(
+  prefix: FakeRule & { stdout: string },
+  installs: Record<string, string>,
+  extra: FakeBehaviour = {},
+): FakeBehaviour {
+  return { rules: { "prefix -g": prefix }, globalPrefix: prefix.stdout.trim(), installs, ...extra };
+}
+
 /**
  * A Linux host on the test's home folder: its `PATH` and system folders are empty folders of the home (so no real
  * engine, npm or curl of the machine is found), and the fixed programs point to where the tests put their fakes.

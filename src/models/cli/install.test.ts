@@ -9,6 +9,7 @@ import {
   installFake,
   localBin,
   makeFakeMachine,
+  npmBehaviour,
   removeFakeHomes,
   setFakeBehaviour,
 } from "../../../test/support/cli-fakes.ts";
@@ -24,12 +25,7 @@ function fakeNpm(
   installs: Record<string, string>,
   extra: FakeBehaviour = {},
 ) {
-  installFake(m.home, "npm", {
-    rules: { "prefix -g": prefix },
-    globalPrefix: prefix.stdout.trim(),
-    installs,
-    ...extra,
-  });
+  installFake(m.home, "npm", npmBehaviour(prefix, installs, extra));
 }
 
 function readyEngine(m: FakeMachine, program: string, statusKeys: string[]) {
@@ -92,7 +88,9 @@ describe("the npm road", () => {
     expectNoInstallFolderLeft(m);
   });
 
-  it.skipIf(process.getuid?.() === 0)("falls back to ~/.npm-global when the prefix cannot be written", async () => {
+  const asRoot = process.getuid?.() === 0;
+  if (asRoot) console.warn("skipped: an unwritable npm prefix cannot be made for root; run the tests as a normal user");
+  it.skipIf(asRoot)("falls back to ~/.npm-global when the prefix cannot be written", async () => {
     const m = makeFakeMachine();
     fs.mkdirSync(`${m.home}/.local/lib/node_modules`, { recursive: true });
     fs.chmodSync(`${m.home}/.local/lib/node_modules`, 0o555);
