@@ -46,14 +46,10 @@ import {
   runForegroundShellCommand,
   verifyChangedFiles,
 } from "../tools/shell/index.ts";
-import {
-  executeOfficeOrWebTool,
-  extractDocumentText,
-  getOfficeAndWebToolDefinitions,
-  handlesOfficeOrWebTool,
-} from "../tools/office/index.ts";
+import { extractDocumentText, getOfficeAndWebToolDefinitions, handlesOfficeOrWebTool } from "../tools/office/index.ts";
+import { executeOfficeOrWebTool } from "../tools/officeOrWebTools.ts";
 import { discoverMCPServerTools, executeMCPTool, getMCPToolDefinitions, handlesMCPTool } from "../tools/mcp/index.ts";
-import type { JsonObject } from "../tools/mcp/types.ts";
+import type { JsonObject } from "../shared/json.ts";
 
 /** The message of a request whose feature is not connected yet. */
 export function notConnectedMessage(feature: string): string {
@@ -117,6 +113,15 @@ export class UnconnectedDockedBrowser implements DockedBrowserController {
   }
 }
 
+/**
+ * Where the native desktop helper would be found. Its locator is not built yet, so no helper is found: the first
+ * start's import of the earlier editions reads their files but gets no connections, keys or MCP servers. Replace
+ * this with the real locator once it exists.
+ */
+export function locateDesktopHelperNotBuiltYet(): string | undefined {
+  return undefined;
+}
+
 export function createStartupServices(): EngineServices {
   return {
     files: {
@@ -165,7 +170,7 @@ export function createStartupServices(): EngineServices {
       executeChromeTool: () => refuse("Chrome 工具"),
     },
     desktop: {
-      locateMacDesktopHelper: () => undefined,
+      locateMacDesktopHelper: locateDesktopHelperNotBuiltYet,
       getDesktopToolDefinitions: () => [],
       handlesDesktopTool: () => false,
       executeDesktopTool: () => refuse("桌面控制"),
