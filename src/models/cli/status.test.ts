@@ -163,10 +163,15 @@ describe("engine status", () => {
     });
   });
 
-  it("lists the eight statuses in catalogue order", async () => {
+  it("lists the eight statuses in catalogue order, whichever finishes first", async () => {
     const h = home();
-    const statuses = await inspectAllCLIEngines(h, { host: fakeHost(h) });
+    // codex, first in the list, is the last to finish: its version probe runs into its limit.
+    installFake(h, "codex", { rules: { "--version": { hang: true } } });
+    installFake(h, "kimi", engineBehaviour("kimi 1.0.0", 0, ["catalog list --json"]));
+    const statuses = await inspectAllCLIEngines(h, { host: fakeHost(h), limits: { versionMs: 500 } });
     expect(statuses.map((status) => status.engine)).toEqual([...CLI_ENGINE_IDS]);
+    expect(statuses.map((status) => status.installed)).toEqual([true, false, false, false, false, false, false, true]);
+    expect(statuses.at(-1)?.ready).toBe(true);
   });
 });
 
