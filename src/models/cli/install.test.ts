@@ -113,6 +113,18 @@ describe("the npm road", () => {
     expectNoInstallFolderLeft(bare);
   });
 
+  it("on Windows starts npm.cmd through the command shell and always uses the global prefix", async () => {
+    const m = makeFakeMachine({ platform: "win32" });
+    const npm = installFake(m.home, "npm.cmd");
+    installFake(m.home, "cmd");
+    await run(m, "kimi");
+    expect(argv(m, "cmd")).toEqual([
+      ["/d", "/s", "/c", `"${npm} prefix -g"`],
+      ["/d", "/s", "/c", `"${npm} install -g @moonshot-ai/kimi-code --no-fund --no-audit"`],
+    ]);
+    expectNoInstallFolderLeft(m);
+  });
+
   it.each(["antigravity", "grok", "muse"] as const)(
     "refuses %s on Windows, naming its script command",
     async (engine) => {
