@@ -18,14 +18,14 @@ import {
   setFakeBehaviour,
 } from "../support/cli-fakes.ts";
 import { startAppProcess, stopAppProcess, type AppProcess } from "../support/e2e-appProcess.ts";
+import { peerPresent } from "../support/peers.ts";
 import { CHROMIUM, HAS_CHROMIUM, TEST_BROWSER_FLAGS, buildTestPage, tempFolder } from "../support/shell-harness.ts";
 
 const CODEX_MODELS = ["gpt-6.3-astra", "gpt-e2e-extra"];
 
-if (!HAS_CHROMIUM)
-  console.warn(`skipped: the engines in the real window need Chromium at ${CHROMIUM} (apt install chromium)`);
+const WINDOW = peerPresent(HAS_CHROMIUM, `Chromium at ${CHROMIUM}`, "apt-get install chromium");
 
-describe.skipIf(!HAS_CHROMIUM)("the command-line engines in the real window", () => {
+describe.skipIf(!WINDOW)("the command-line engines in the real window", () => {
   const folder = tempFolder("quavel-e2e-cli-");
   const storeDir = path.join(folder, "store");
   const home = makeFakeHome();

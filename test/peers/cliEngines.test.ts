@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vitest";
 import type { CLIEngineStatus } from "../../src/shared/snapshot.ts";
+import { peerPresent } from "../support/peers.ts";
 
 const run = promisify(execFile);
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -56,15 +57,18 @@ describe("the real engine programs, offline", () => {
   }
 
   beforeAll(async () => {
-    if (!hasNamespace()) {
-      skipReason = "no loopback-only network namespace here: run as root with unshare (util-linux) and ip (iproute2)";
-    } else if (spawnSync("npm", ["ping"], { stdio: "ignore", timeout: 60_000 }).status !== 0) {
-      skipReason = "the npm registry cannot be reached, so the engine programs cannot be installed";
+    if (!peerPresent(hasNamespace(), "a loopback-only network namespace", "run as root with util-linux and iproute2")) {
+      skipReason = "no loopback-only network namespace here";
+    } else if (
+      !peerPresent(
+        spawnSync("npm", ["ping"], { stdio: "ignore", timeout: 60_000 }).status === 0,
+        "the npm registry, to install the engine programs",
+        "a network that reaches the npm registry",
+      )
+    ) {
+      skipReason = "the npm registry cannot be reached";
     }
-    if (skipReason !== undefined) {
-      console.warn("skipped: " + skipReason);
-      return;
-    }
+    if (skipReason !== undefined) return;
     // Claude's install script puts its native program, shipped in the package, in place of a stub.
     await run(
       "npm",

@@ -13,6 +13,7 @@ import {
   removeFakeHomes,
   setFakeBehaviour,
 } from "../../../test/support/cli-fakes.ts";
+import { peerPresent } from "../../../test/support/peers.ts";
 import type { CLIEngineID } from "./catalogue.ts";
 import { installCLIEngine } from "./install.ts";
 
@@ -88,9 +89,9 @@ describe("the npm road", () => {
     expectNoInstallFolderLeft(m);
   });
 
-  const asRoot = process.getuid?.() === 0;
-  if (asRoot) console.warn("skipped: an unwritable npm prefix cannot be made for root; run the tests as a normal user");
-  it.skipIf(asRoot)("falls back to ~/.npm-global when the prefix cannot be written", async () => {
+  // Root may write anywhere, so no folder can be made that it cannot write.
+  const normalUser = peerPresent(process.getuid?.() !== 0, "a user other than root", "run the tests as a normal user");
+  it.runIf(normalUser)("falls back to ~/.npm-global when the prefix cannot be written", async () => {
     const m = makeFakeMachine();
     fs.mkdirSync(`${m.home}/.local/lib/node_modules`, { recursive: true });
     fs.chmodSync(`${m.home}/.local/lib/node_modules`, 0o555);
