@@ -27,7 +27,7 @@ import type {
   WorkspaceSnapshot,
 } from "../shared/snapshot.ts";
 import type { ModelChoice } from "../shared/transcript.ts";
-import { VAULT_MEMORY_ONLY_NOTICE, type SecretVault } from "../store/secretVault.ts";
+import { vaultMemoryOnlyNotice, type SecretVault } from "../store/secretVault.ts";
 import { loadOrMigrateUnifiedStore, saveUnifiedStore } from "../store/unifiedStore.ts";
 import * as conversations from "./actions/conversations.ts";
 import * as extensions from "./actions/extensions.ts";
@@ -150,7 +150,7 @@ export class WorkspaceEngine implements EngineContext {
       newId: this.makeID,
       maxStoreBytes: options.maxStoreBytes,
       onStoreSetAside: (notice) => this.addStartNotice(notice),
-      onKeysInMemoryOnly: () => this.addStartNotice(VAULT_MEMORY_ONLY_NOTICE),
+      onKeysInMemoryOnly: () => this.addStartNotice(vaultMemoryOnlyNotice(platform)),
     });
     this.ensureSelectedChoice();
     this.ensureStarterConversation();
