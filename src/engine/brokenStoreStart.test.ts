@@ -56,6 +56,7 @@ describe("starting the engine on a store with broken records", () => {
     expect(saved.history.conversations).toContainEqual(expect.objectContaining({ id: "keep", title: "改过的标题" }));
     const copies = besideStore("before-repair");
     expect(copies).toHaveLength(1);
+    if (process.platform !== "win32") expect(fs.statSync(storeFile()).mode & 0o777).toBe(0o600);
     expect(fs.readFileSync(path.join(storeDir, copies[0]), "utf8")).toBe(BROKEN);
   });
 
@@ -66,6 +67,20 @@ describe("starting the engine on a store with broken records", () => {
     first.dispose();
     await start().renameChat(id, "第二次");
     expect(besideStore("before-repair")).toEqual([]);
+  });
+
+  it("refuses a save that would make the file too large to read, leaving the file as it was", async () => {
+    const probe = start();
+    const id = probe.getSnapshot().history.conversations[0].id;
+    probe.dispose();
+    const before = fs.readFileSync(storeFile(), "utf8");
+    const engine = start(Buffer.byteLength(before) + 100);
+    await expect(async () => engine.renameChat(id, "长".repeat(100))).rejects.toThrow(
+      /^存储内容有 [\d,]+ 字节，超过了能再次读入的上限 [\d,]+ 字节，本次没有写入.*。$/,
+    );
+    expect(fs.readFileSync(storeFile(), "utf8")).toBe(before);
+    await engine.renameChat(id, "短");
+    expect(fs.readFileSync(storeFile(), "utf8")).toContain('"title": "短"');
   });
 
   it("sets a store too large to read aside and says so in the notice", () => {

@@ -91,7 +91,7 @@ export interface WorkspaceEngineOptions {
   runSpeakerLoop?: SpeakerLoop;
   /** The chat-made skin designer; the one that asks the turn's model through `services.models` when omitted. */
   skinDesigner?: ChatSkinDesigner;
-  /** The largest store file the start reads; the string limit when omitted (small in tests). */
+  /** The largest store file the start reads and a save writes; the string limit when omitted (small in tests). */
   maxStoreBytes?: number;
 }
 
@@ -124,6 +124,7 @@ export class WorkspaceEngine implements EngineContext {
   private readonly clock: () => number;
   private readonly makeID: () => string;
   private readonly submitter: MessageSubmitter;
+  private readonly maxStoreBytes: number | undefined;
 
   constructor(options: WorkspaceEngineOptions) {
     this.storeDir = options.storeDir;
@@ -136,6 +137,7 @@ export class WorkspaceEngine implements EngineContext {
     const platform = options.platform ?? process.platform;
     this.platform = snapshotPlatform(platform);
     this.submitter = options.submitMessage ?? messageSubmitter;
+    this.maxStoreBytes = options.maxStoreBytes;
     this.turnParts = {
       runSpeakerLoop: options.runSpeakerLoop ?? runSingleSpeakerLoop,
       skinDesigner: options.skinDesigner ?? chatSkinDesigner(this.services.models),
@@ -213,7 +215,7 @@ export class WorkspaceEngine implements EngineContext {
   }
 
   persist(): void {
-    saveUnifiedStore(this.storeDir, this.store);
+    saveUnifiedStore(this.storeDir, this.store, { maxStoreBytes: this.maxStoreBytes });
   }
 
   getSnapshot(): WorkspaceSnapshot {
