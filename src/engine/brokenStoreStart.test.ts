@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeDockedBrowser } from "../../test/support/engine-fakes/dockedBrowser.ts";
 import { MemoryVault } from "../../test/support/engine-fakes/memoryVault.ts";
 import { createFakeEngineServices } from "../../test/support/engine-fakes/services.ts";
-import { STORE_FILE_NAME } from "../store/unifiedStore.ts";
+import { newUnifiedStore, saveUnifiedStore, STORE_FILE_NAME } from "../store/unifiedStore.ts";
 import { WorkspaceEngine } from "./workspaceEngine.ts";
 
 let storeDir: string;
@@ -70,9 +70,11 @@ describe("starting the engine on a store with broken records", () => {
   });
 
   it("refuses a save that would make the file too large to read, leaving the file as it was", async () => {
-    const probe = start();
-    const id = probe.getSnapshot().history.conversations[0].id;
-    probe.dispose();
+    const store = newUnifiedStore();
+    const id = "c1";
+    store.history.conversations.push({ id, title: "新对话", messages: [] });
+    store.history.selected = id;
+    saveUnifiedStore(storeDir, store);
     const before = fs.readFileSync(storeFile(), "utf8");
     const engine = start(Buffer.byteLength(before) + 100);
     await expect(async () => engine.renameChat(id, "长".repeat(100))).rejects.toThrow(
