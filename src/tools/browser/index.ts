@@ -24,3 +24,5 @@ export { DOCKED_BROWSER_TOOL_NAMES, dockedBrowserToolDefinitions, isDockedBrowse
 export type { DockedBrowserToolName } from "./toolDefinitions.ts";
 export { NO_BROWSER_FOUND, webViewLauncher } from "./viewLauncher.ts";
 export type { ViewLauncherOptions } from "./viewLauncher.ts";
+export { BrowserPaneRelay } from "./paneRelay.ts";
+export type { RelayedBrowser } from "./paneRelay.ts";
