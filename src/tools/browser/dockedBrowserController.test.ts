@@ -1,6 +1,7 @@
 // The docked browser in real headless Chromium on loopback pages and local files: which addresses it opens, which
 // files it never shows, how loads fail, what a reading, an inspection, a click and a fill do in the page, the login
 // wait, the change callback and when the view counts as shown.
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -92,6 +93,26 @@ describe.skipIf(!HAS_CHROMIUM)("the docked browser controller", () => {
     expect(browser.state).toEqual({ docked: false });
     const profile = fs.statSync(path.join(folder, "store", "quavel-builtin-browser"));
     expect(profile.mode & 0o777).toBe(0o700);
+  });
+
+  it("listens on no TCP port: DevTools run over a pipe", () => {
+    const profile = path.join(folder, "store", "quavel-builtin-browser");
+    const pids = fs
+      .readdirSync("/proc")
+      .filter((entry) => /^\d+$/.test(entry))
+      .filter((pid) => {
+        try {
+          return fs.readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(profile);
+        } catch {
+          return false;
+        }
+      });
+    expect(pids.length).toBeGreaterThan(0);
+    for (const pid of pids) {
+      expect(fs.readFileSync(`/proc/${pid}/cmdline`, "utf8")).not.toContain("--remote-debugging-port");
+    }
+    const listening = execFileSync("ss", ["-ltnpH"], { encoding: "utf8" });
+    for (const pid of pids) expect(listening).not.toContain(`pid=${pid},`);
   });
 
   it("opens absolute paths, any-case http addresses and file addresses, and refuses other forms", async () => {
