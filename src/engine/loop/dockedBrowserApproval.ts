@@ -6,14 +6,21 @@ import { isHighRiskClick } from "../../shared/tools.ts";
 import { browserAddress, fileAddressPath } from "../../tools/browser/index.ts";
 import { isPathInside, isSensitivePath, resolveCanonicalPath } from "../../tools/files/index.ts";
 import { validatePublicWebURL, verifyHostnameResolvesPublic } from "../../tools/web/index.ts";
-import type { ToolCallContext } from "./toolFamilies.ts";
+import type { AccessMode } from "../../shared/records.ts";
+import type { ApprovalCallback } from "../../shared/tools.ts";
 
 export const OPEN_LOCAL_FILE_ACTION = "在内置浏览器打开本机文件";
 export const OPEN_PRIVATE_ADDRESS_ACTION = "在内置浏览器打开本机或内网地址";
 export const CLICK_ACTION = "点击内置浏览器页面元素";
 export const FILL_ACTION = "在内置浏览器输入文字";
 
-type ApprovalContext = Pick<ToolCallContext, "accessMode" | "approve" | "projectDirectories" | "deliveredFiles">;
+/** What a decision reads of the tool call's context. */
+export interface ApprovalContext {
+  accessMode: AccessMode;
+  approve: ApprovalCallback;
+  projectDirectories: readonly string[];
+  deliveredFiles: ReadonlySet<string>;
+}
 
 function canonical(filePath: string): string {
   try {
