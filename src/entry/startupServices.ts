@@ -1,7 +1,7 @@
 // The engine's outside services as start-up wires them: the real modules where they exist (files, shell, documents
 // and web, collaboration, the docked browser's tools, MCP, model access), and for the parts not built yet (dual
-// drafts, Chrome, desktop control, the command-line engines) a stand-in that offers no tools and refuses every call with a clear
-// message, so the app starts and shows what is missing instead of failing deep in a turn.
+// drafts, Chrome, desktop control, the command-line engines) a stand-in that offers no tools and refuses every call
+// with a clear message, so the app starts and shows what is missing instead of failing deep in a turn.
 import type { EngineServices } from "../engine/contracts/index.ts";
 import {
   availableReviewerChoices,
@@ -32,12 +32,8 @@ import {
   runForegroundShellCommand,
   verifyChangedFiles,
 } from "../tools/shell/index.ts";
-import {
-  executeOfficeOrWebTool,
-  extractDocumentText,
-  getOfficeAndWebToolDefinitions,
-  handlesOfficeOrWebTool,
-} from "../tools/office/index.ts";
+import { extractDocumentText, getOfficeAndWebToolDefinitions, handlesOfficeOrWebTool } from "../tools/office/index.ts";
+import { executeOfficeOrWebTool } from "../tools/officeOrWebTools.ts";
 import { DockedBrowserController } from "../tools/browser/index.ts";
 import { discoverMCPServerTools, executeMCPTool, getMCPToolDefinitions, handlesMCPTool } from "../tools/mcp/index.ts";
 import type { JsonObject } from "../shared/json.ts";
@@ -53,6 +49,15 @@ function refuse(feature: string): Promise<never> {
 
 function refuseNow(feature: string): never {
   throw new Error(notConnectedMessage(feature));
+}
+
+/**
+ * Where the native desktop helper would be found. Its locator is not built yet, so no helper is found: the first
+ * start's import of the earlier editions reads their files but gets no connections, keys or MCP servers. Replace
+ * this with the real locator once it exists.
+ */
+export function locateDesktopHelperNotBuiltYet(): string | undefined {
+  return undefined;
 }
 
 export function createStartupServices(): EngineServices {
@@ -103,7 +108,7 @@ export function createStartupServices(): EngineServices {
       executeChromeTool: () => refuse("Chrome 工具"),
     },
     desktop: {
-      locateMacDesktopHelper: () => undefined,
+      locateMacDesktopHelper: locateDesktopHelperNotBuiltYet,
       getDesktopToolDefinitions: () => [],
       handlesDesktopTool: () => false,
       executeDesktopTool: () => refuse("桌面控制"),

@@ -14,7 +14,7 @@ import { useAreaHistory } from "./useAreaHistory.ts";
 import { useDialogControls, useSnapshotNotice } from "./useDialogs.ts";
 import { useShellState } from "./useShellState.ts";
 import { useAuditHook, useShortcuts, useSkinVariables } from "./windowHooks.ts";
-import { WindowBackground } from "./WindowBackground.tsx";
+import { WindowBackground } from "../shared/skinArt/index.ts";
 
 export function AppShell() {
   const { snapshot, ui, derived, update, latest } = useShellState();
