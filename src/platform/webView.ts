@@ -213,30 +213,26 @@ export async function launchWebView(options: WebViewLaunchOptions, events: WebVi
       await page.mouse.move(x, y);
       await page.mouse.wheel(deltaX, deltaY);
     },
-    async keyDown(key) {
-      try {
-        await page.keyboard.down(key);
-        return true;
-      } catch (error) {
-        if (error instanceof Error && /Unknown key/i.test(error.message)) return false;
-        throw error;
-      }
-    },
-    async keyUp(key) {
-      try {
-        await page.keyboard.up(key);
-        return true;
-      } catch (error) {
-        if (error instanceof Error && /Unknown key/i.test(error.message)) return false;
-        throw error;
-      }
-    },
+    keyDown: (key) => press(page, "down", key),
+    keyUp: (key) => press(page, "up", key),
     insertText: (text) => page.keyboard.insertText(text),
     async close() {
       await context.close().catch(() => undefined);
       markClosed();
     },
   };
+}
+
+/** Presses or releases a key; false when the keyboard does not know it. */
+async function press(page: Page, action: "down" | "up", key: string): Promise<boolean> {
+  try {
+    if (action === "down") await page.keyboard.down(key);
+    else await page.keyboard.up(key);
+    return true;
+  } catch (error) {
+    if (error instanceof Error && /Unknown key/i.test(error.message)) return false;
+    throw error;
+  }
 }
 
 /** The address a new window was opened for; a popup commits its first address a moment after it appears. */

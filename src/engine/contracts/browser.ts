@@ -5,20 +5,10 @@ import type { AccessMode, MCPServerRecord, MCPToolRecord, VisualSnapshot } from 
 import type { ApprovalCallback } from "../../shared/tools.ts";
 import type { ToolDefinition } from "../../shared/transcript.ts";
 import type { MCPCallOptions, MCPDefinitionOptions } from "../../tools/mcp/index.ts";
+import type { DockedBrowserState, PageReading } from "../../tools/browser/index.ts";
 import type { MaybePromise } from "./common.ts";
 
-export type { BrowserPaneBounds, MCPCallOptions, MCPDefinitionOptions };
-
-export interface DockedBrowserState {
-  url?: string;
-  title?: string;
-  docked: boolean;
-}
-
-export interface PageReading {
-  text: string;
-  screenshotDataURL?: string;
-}
+export type { BrowserPaneBounds, DockedBrowserState, MCPCallOptions, MCPDefinitionOptions, PageReading };
 
 /** The one docked browser of the application. The main window is the desktop shell's own object. */
 export interface DockedBrowserController {
