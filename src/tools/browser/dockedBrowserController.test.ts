@@ -47,6 +47,22 @@ const PAGES: Record<string, string> = {
     "setTimeout(() => { document.title = '新标题'; }, 1400);\">稍后变化</button>",
 };
 
+describe("a docked browser that cannot start", () => {
+  it("says why, and stays undocked", async () => {
+    for (const executablePath of [undefined, "/nonexistent/chromium"]) {
+      const storeDir = tempFolder("quavel-nobrowser-");
+      const browser = new DockedBrowserController(() => undefined, {
+        launch: webViewLauncher({ executablePath, storeDir, runningAsRoot: false }),
+      });
+      const failure = await browser.openPage("https://example.com/").catch((error: Error) => error.message);
+      expect(failure).toMatch(/^内置浏览器无法启动：\S/);
+      expect(failure).not.toContain("\n");
+      expect(browser.state).toEqual({ docked: false });
+      fs.rmSync(storeDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe.skipIf(!HAS_CHROMIUM)("the docked browser controller", () => {
   let folder: string;
   let server: http.Server;
@@ -250,6 +266,34 @@ describe.skipIf(!HAS_CHROMIUM)("the docked browser controller", () => {
     expect(await changesBy(() => browser.state.url === origin + "/later#h")).toBeGreaterThan(0);
     expect(await changesBy(() => browser.state.url === origin + "/pushed")).toBeGreaterThan(0);
     expect(await changesBy(() => browser.state.title === "新标题")).toBeGreaterThan(0);
+  });
+
+  it("starts again after its browser crashed, at the page it showed", async () => {
+    await browser.openPage(origin + "/");
+    const profile = path.join(folder, "store", "quavel-builtin-browser");
+    const main = fs
+      .readdirSync("/proc")
+      .filter((entry) => /^\d+$/.test(entry))
+      .find((pid) => {
+        try {
+          const command = fs.readFileSync(`/proc/${pid}/cmdline`, "utf8");
+          return command.includes(profile) && !command.includes("--type=");
+        } catch {
+          return false;
+        }
+      });
+    expect(main).toBeDefined();
+    process.kill(Number(main), "SIGKILL");
+    let text = "";
+    for (let tries = 0; tries < 100 && !text.endsWith("你好"); tries += 1) {
+      text = await browser.readPage().then(
+        (reading) => reading.text,
+        () => "",
+      );
+      if (!text.endsWith("你好")) await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(text).toBe(`标题：首页\nURL: ${origin}/\n\n你好`);
+    expect(browser.state).toEqual({ url: origin + "/", title: "首页", docked: true });
   });
 
   it("shows the view from 20 by 20 pixels while docked in a window, and captures only then", async () => {

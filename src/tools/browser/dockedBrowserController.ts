@@ -144,9 +144,9 @@ export class DockedBrowserController {
   private inputChain: Promise<void> = Promise.resolve();
   private frameSink: ((frame: ScreencastFrame) => void) | undefined;
   private sensitiveRefused = false;
-  /** The file the running open is loading; its own navigation is no visit to report. */
-  private openingFile: string | undefined;
-  private fileVisits: string[] = [];
+  /** The file the last open loaded on purpose; going there (or within it) is no visit to report. */
+  private openedFile: string | undefined;
+  private fileVisits = new Set<string>();
   private heldModifiers = 0;
   private disposed = false;
 
@@ -219,7 +219,7 @@ export class DockedBrowserController {
     this.docked = true;
     if (this.currentBounds) this.setBounds(this.currentBounds);
     this.onChange();
-    this.openingFile = fileAddressPath(address);
+    this.openedFile = fileAddressPath(address);
     try {
       await view.load(address, this.limits.loadMs);
     } catch (error) {
@@ -228,13 +228,11 @@ export class DockedBrowserController {
         throw new Error(LOAD_TIMED_OUT, { cause: error });
       }
       throw new Error(LOAD_FAILED + loadErrorText(error), { cause: error });
-    } finally {
-      this.openingFile = undefined;
     }
     // The address the browser reached decides; a redirect may have led elsewhere.
     await this.refuseSensitivePage(view);
     this.sensitiveRefused = false;
-    if (options.byModel !== true) this.fileVisits = [];
+    if (options.byModel !== true) this.fileVisits.clear();
     this.currentURL = view.url();
     this.currentTitle = await this.pageTitle(view);
     this.onChange();
@@ -321,7 +319,9 @@ export class DockedBrowserController {
 
   /** The physical paths of files the view went to since the last call, other than those opened on purpose. */
   takeFileVisits(): string[] {
-    return this.fileVisits.splice(0);
+    const visits = [...this.fileVisits];
+    this.fileVisits.clear();
+    return visits;
   }
 
   /** Leaves the page for the blank page (a file the user refused to share). */
@@ -414,7 +414,7 @@ export class DockedBrowserController {
       if (view) void this.leaveSensitivePage(view);
       return;
     }
-    if (local !== undefined && local !== this.openingFile) this.fileVisits.push(local);
+    if (local !== undefined && local !== this.openedFile) this.fileVisits.add(local);
     if (url === this.currentURL) return;
     this.currentURL = url;
     this.onChange();
