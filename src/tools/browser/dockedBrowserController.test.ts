@@ -47,6 +47,20 @@ const PAGES: Record<string, string> = {
     "setTimeout(() => { document.title = '新标题'; }, 1400);\">稍后变化</button>",
 };
 
+/** Reads until the view refuses (a click's navigation may land after the click returned); no read shows the secret. */
+async function readsUntilRefused(browser: DockedBrowserController, secret: string): Promise<void> {
+  for (let tries = 0; tries < 100; tries += 1) {
+    const reading = await browser.readPage().catch((error: Error) => error);
+    if (reading instanceof Error) {
+      expect(reading.message).toBe(SENSITIVE_FILE_REFUSED);
+      return;
+    }
+    expect(reading.text).not.toContain(secret);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error("the sensitive file was never refused");
+}
+
 describe("a docked browser that cannot start", () => {
   it("says why, and stays undocked", async () => {
     for (const executablePath of [undefined, "/nonexistent/chromium"]) {
@@ -91,7 +105,7 @@ describe.skipIf(!HAS_CHROMIUM)("the docked browser controller", () => {
           runningAsRoot: process.getuid?.() === 0,
           extraArgs: TEST_BROWSER_FLAGS,
         }),
-        limits: { loadMs: 1_500 },
+        limits: { loadMs: 4_000 },
       },
     );
   }, 60_000);
@@ -176,8 +190,12 @@ describe.skipIf(!HAS_CHROMIUM)("the docked browser controller", () => {
     await browser.openPage(path.join(secrets, "links.html"));
     expect(await browser.inspectControls()).toBe("[id=b1] <a> 配置");
     await browser.clickControl("b1");
-    await expect(browser.readPage()).rejects.toThrow(SENSITIVE_FILE_REFUSED);
+    await readsUntilRefused(browser, "secret-host");
     expect((await browser.readPage()).text).not.toContain("secret-host");
+
+    fs.writeFileSync(path.join(secrets, "jump.html"), `<script>location.href = "${home}/.env";</script>`);
+    await expect(browser.openPage(path.join(secrets, "jump.html"))).rejects.toThrow(SENSITIVE_FILE_REFUSED);
+    expect((await browser.readPage()).text).not.toContain("secret-token");
 
     await browser.openPage(secrets + "/");
     const listing = await browser.inspectControls();
@@ -185,7 +203,7 @@ describe.skipIf(!HAS_CHROMIUM)("the docked browser controller", () => {
     expect(envLine, listing).toBeDefined();
     const id = /\[id=(b\d+)\]/.exec(envLine ?? "")?.[1] ?? "";
     await browser.clickControl(id);
-    await expect(browser.inspectControls()).rejects.toThrow(SENSITIVE_FILE_REFUSED);
+    await readsUntilRefused(browser, "secret-token");
     const after = await browser.readPage();
     expect(after.text).not.toContain("secret-token");
     expect(browser.state.url).toBe("about:blank");

@@ -223,6 +223,11 @@ export class DockedBrowserController {
     try {
       await view.load(address, this.limits.loadMs);
     } catch (error) {
+      // A page that went on to a sensitive file while loading was sent away from it, which ends the load.
+      if (this.sensitiveRefused) {
+        this.sensitiveRefused = false;
+        throw new Error(SENSITIVE_FILE_REFUSED, { cause: error });
+      }
       if (error instanceof LoadTimeout) {
         await view.stopLoading().catch(() => undefined);
         throw new Error(LOAD_TIMED_OUT, { cause: error });
@@ -254,6 +259,11 @@ export class DockedBrowserController {
     const view = await this.ensureView();
     await this.refuseSensitivePage(view);
     const page = await this.inPage(view.evaluate(readPageText, READ_LIMIT));
+    // The page may have reached a sensitive file while the script was on its way.
+    if (isSensitiveAddress(page.url)) {
+      await this.leaveSensitivePage(view);
+      await this.refuseSensitivePage(view);
+    }
     const reading: PageReading = {
       text: "标题：" + page.title + "\nURL: " + page.url + "\n\n" + (page.text === "" ? NO_VISIBLE_TEXT : page.text),
     };
@@ -272,6 +282,10 @@ export class DockedBrowserController {
         labelLimit: LABEL_LIMIT,
       }),
     );
+    if (isSensitiveAddress(view.url())) {
+      await this.leaveSensitivePage(view);
+      await this.refuseSensitivePage(view);
+    }
     this.lastControls = controls;
     if (controls.length === 0) return NO_CONTROLS;
     return controls.map((control) => `[id=${control.id}] <${control.tag}> ${control.label}`).join("\n");
