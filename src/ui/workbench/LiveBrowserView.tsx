@@ -13,6 +13,7 @@ import {
   type PaneInput,
   type PaneMouseButton,
 } from "../../shared/browserPane.ts";
+import * as T from "./workbenchTexts.ts";
 
 const BUTTONS: readonly PaneMouseButton[] = ["left", "middle", "right"];
 
@@ -113,9 +114,13 @@ export function LiveBrowserView() {
     const onDown = (event: MouseEvent) => {
       event.preventDefault();
       keyboard.current?.focus({ preventScroll: true });
+      pressed.add(button(event));
       send({ type: "mouse", action: "down", ...point(event), button: button(event), clicks: clicks(event) });
     };
+    // A button pressed on the page and released outside the pane is released on the page too.
+    const pressed = new Set<PaneMouseButton>();
     const onUp = (event: MouseEvent) => {
+      if (!pressed.delete(button(event)) && event.target !== target) return;
       send({ type: "mouse", action: "up", ...point(event), button: button(event), clicks: clicks(event) });
     };
     const onWheel = (event: WheelEvent) => {
@@ -126,14 +131,14 @@ export function LiveBrowserView() {
     const onMenu = (event: MouseEvent) => event.preventDefault();
     target.addEventListener("mousemove", onMove);
     target.addEventListener("mousedown", onDown);
-    target.addEventListener("mouseup", onUp);
+    window.addEventListener("mouseup", onUp);
     target.addEventListener("wheel", onWheel, { passive: false });
     target.addEventListener("contextmenu", onMenu);
     return () => {
       if (frame !== 0) cancelAnimationFrame(frame);
       target.removeEventListener("mousemove", onMove);
       target.removeEventListener("mousedown", onDown);
-      target.removeEventListener("mouseup", onUp);
+      window.removeEventListener("mouseup", onUp);
       target.removeEventListener("wheel", onWheel);
       target.removeEventListener("contextmenu", onMenu);
     };
@@ -155,7 +160,7 @@ export function LiveBrowserView() {
 
   return (
     <div className="qv-wb-live" data-showing={showing ? "true" : "false"}>
-      <canvas ref={canvas} className="qv-wb-live-canvas" aria-label="内置浏览器网页" />
+      <canvas ref={canvas} className="qv-wb-live-canvas" aria-label={T.LIVE_PAGE_LABEL} />
       <textarea
         ref={keyboard}
         className="qv-wb-live-keyboard"
