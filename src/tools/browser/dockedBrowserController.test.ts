@@ -41,6 +41,10 @@ const PAGES: Record<string, string> = {
     "const p = document.getElementById('p');" +
     "for (const type of ['focus', 'input', 'change']) p.addEventListener(type, () => { log.push('p-' + type); out.textContent = JSON.stringify(log); });" +
     "</script>",
+  "/windows":
+    "<!doctype html><title>新窗口</title>" +
+    "<button style='position:fixed;left:0;top:0;width:100px;height:50px' onclick=\"window.open('/breaks')\">弹窗</button>" +
+    "<a href='/long' target='_blank' style='position:fixed;top:80px'>新标签</a>",
   "/later":
     "<!doctype html><title>稍后</title><button onclick=\"setTimeout(() => { location.hash = 'h'; }, 400);" +
     "setTimeout(() => history.pushState(null, '', '/pushed'), 900);" +
@@ -331,5 +335,22 @@ describe.skipIf(!HAS_CHROMIUM)("the docked browser controller", () => {
     expect(reading.screenshotDataURL).toMatch(/^data:image\/jpeg;base64,\/9j\//);
     browser.close();
     expect(browser.attached).toBe(false);
+  });
+
+  it("loads a page's new windows in the one view: from a click in the pane, and from a model's link click", async () => {
+    browser.attachWindow({});
+    browser.setBounds({ x: 0, y: 0, width: 400, height: 300 });
+    await browser.openPage(origin + "/windows");
+    for (const action of ["down", "up"] as const) {
+      browser.handlePaneInput({ type: "mouse", action, x: 20, y: 20, button: "left", clicks: 1 });
+    }
+    for (let tries = 0; tries < 200 && browser.state.url !== origin + "/breaks"; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(browser.state.url).toBe(origin + "/breaks");
+    await browser.openPage(origin + "/windows");
+    expect(await browser.inspectControls()).toBe("[id=b1] <button> 弹窗\n[id=b2] <a> 新标签");
+    expect(await browser.clickControl("b2")).toBe("已点击「新标签」\n当前页面：" + origin + "/long");
+    browser.close();
   });
 });

@@ -82,6 +82,9 @@ export const clickPageElement = pageFunction<string, boolean>(`
   const element = document.querySelector(arg);
   if (!element) return false;
   element.scrollIntoView({ block: "center", inline: "nearest" });
+  // The one view has no other windows: a link meant for a new one opens here.
+  const link = element.closest("a[target]");
+  if (link && link.target !== "_self") link.target = "_self";
   element.click();
   return true;
 `);
