@@ -218,6 +218,28 @@ function documentWebFamily(ctx: EngineContext): ToolFamily {
   };
 }
 
+function desktopFamily(ctx: EngineContext): ToolFamily {
+  const { desktop } = ctx.services;
+  return {
+    id: "desktop",
+    underUILock: true,
+    definitions: (gates) => (gates.desktopOffered ? desktop.getDesktopToolDefinitions() : []),
+    handles: (name) => desktop.handlesDesktopTool(name),
+    execute: async (name, args, context) => {
+      const result = await desktop.executeDesktopTool(name, args, {
+        accessMode: context.accessMode,
+        signal: context.signal,
+        approve: context.approve,
+        showCursorOverlay: true,
+      });
+      const outcome: ToolCallOutcome = { text: result.text };
+      if (result.visualSnapshot !== undefined) outcome.visualSnapshot = result.visualSnapshot;
+      if (result.screenshotDataURL !== undefined) outcome.screenshotDataURL = result.screenshotDataURL;
+      return outcome;
+    },
+  };
+}
+
 function mcpFamily(ctx: EngineContext): ToolFamily {
   const { mcp } = ctx.services;
   const servers = () => ctx.store.mcpServers;
@@ -338,9 +360,15 @@ function dockedBrowserFamily(ctx: EngineContext): ToolFamily {
 
 /**
  * The families of the engine's services in the order their tools are offered: local files, shell, documents and
- * web, the docked browser, then MCP. Chrome joins before the docked browser and desktop control after it once
- * they exist.
+ * web, the docked browser, desktop, then MCP. Chrome joins before the docked browser once it exists.
  */
 export function defaultToolFamilies(ctx: EngineContext): ToolFamily[] {
-  return [localFileFamily(ctx), shellFamily(ctx), documentWebFamily(ctx), dockedBrowserFamily(ctx), mcpFamily(ctx)];
+  return [
+    localFileFamily(ctx),
+    shellFamily(ctx),
+    documentWebFamily(ctx),
+    dockedBrowserFamily(ctx),
+    desktopFamily(ctx),
+    mcpFamily(ctx),
+  ];
 }
