@@ -51,6 +51,20 @@ const PAGES: Record<string, string> = {
     "setTimeout(() => { document.title = '新标题'; }, 1400);\">稍后变化</button>",
 };
 
+/** The processes started on the profile folder: pid → command line. */
+function browserProcesses(profile: string): Map<string, string> {
+  const found = new Map<string, string>();
+  for (const pid of fs.readdirSync("/proc").filter((entry) => /^\d+$/.test(entry))) {
+    try {
+      const command = fs.readFileSync(`/proc/${pid}/cmdline`, "utf8");
+      if (command.includes(profile)) found.set(pid, command);
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return found;
+}
+
 /** Reads until the view refuses (a click's navigation may land after the click returned); no read shows the secret. */
 async function readsUntilRefused(browser: DockedBrowserController, secret: string): Promise<void> {
   for (let tries = 0; tries < 100; tries += 1) {
@@ -130,23 +144,13 @@ describe.skipIf(!HAS_CHROMIUM)("the docked browser controller", () => {
   });
 
   it("listens on no TCP port: DevTools run over a pipe", () => {
-    const profile = path.join(folder, "store", "quavel-builtin-browser");
-    const pids = fs
-      .readdirSync("/proc")
-      .filter((entry) => /^\d+$/.test(entry))
-      .filter((pid) => {
-        try {
-          return fs.readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(profile);
-        } catch {
-          return false;
-        }
-      });
-    expect(pids.length).toBeGreaterThan(0);
-    for (const pid of pids) {
-      expect(fs.readFileSync(`/proc/${pid}/cmdline`, "utf8")).not.toContain("--remote-debugging-port");
-    }
+    const processes = browserProcesses(path.join(folder, "store", "quavel-builtin-browser"));
+    expect(processes.size).toBeGreaterThan(0);
     const listening = execFileSync("ss", ["-ltnpH"], { encoding: "utf8" });
-    for (const pid of pids) expect(listening).not.toContain(`pid=${pid},`);
+    for (const [pid, command] of processes) {
+      expect(command).not.toContain("--remote-debugging-port");
+      expect(listening).not.toContain(`pid=${pid},`);
+    }
   });
 
   it("opens absolute paths, any-case http addresses and file addresses, and refuses other forms", async () => {
@@ -292,18 +296,9 @@ describe.skipIf(!HAS_CHROMIUM)("the docked browser controller", () => {
 
   it("starts again after its browser crashed, at the page it showed", async () => {
     await browser.openPage(origin + "/");
-    const profile = path.join(folder, "store", "quavel-builtin-browser");
-    const main = fs
-      .readdirSync("/proc")
-      .filter((entry) => /^\d+$/.test(entry))
-      .find((pid) => {
-        try {
-          const command = fs.readFileSync(`/proc/${pid}/cmdline`, "utf8");
-          return command.includes(profile) && !command.includes("--type=");
-        } catch {
-          return false;
-        }
-      });
+    const processes = browserProcesses(path.join(folder, "store", "quavel-builtin-browser"));
+    // The browser process itself; its helpers carry a "--type=" of their own.
+    const main = [...processes].find(([, command]) => !command.includes("--type="))?.[0];
     expect(main).toBeDefined();
     process.kill(Number(main), "SIGKILL");
     let text = "";
