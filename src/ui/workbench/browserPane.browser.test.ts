@@ -31,10 +31,10 @@ function canvasEvent(type: string, x: number, y: number): string {
   })()`;
 }
 
-function keyEvent(type: string, key: string, code: string): string {
+function keyEvent(type: string, key: string, code: string, ctrlKey = false): string {
   return `(() => {
     const field = document.querySelector('.qv-wb-live-keyboard');
-    field.dispatchEvent(new KeyboardEvent(${JSON.stringify(type)}, { key: ${JSON.stringify(key)}, code: ${JSON.stringify(code)}, bubbles: true, cancelable: true }));
+    field.dispatchEvent(new KeyboardEvent(${JSON.stringify(type)}, { key: ${JSON.stringify(key)}, code: ${JSON.stringify(code)}, ctrlKey: ${ctrlKey}, bubbles: true, cancelable: true }));
     return true;
   })()`;
 }
@@ -108,6 +108,12 @@ describe.skipIf(!HAS_CHROMIUM)("the docked browser in the window", () => {
       return true;
     })()`);
     await until(() => snapshot().builtInBrowserTitle === "值:ab中文", "the typed and composed text");
+    // The window's shortcut for a new conversation goes to the page instead.
+    const conversations = snapshot().history.conversations.length;
+    await page.evaluate(keyEvent("keydown", "n", "KeyN", true));
+    await page.evaluate(keyEvent("keyup", "n", "KeyN", true));
+    await page.evaluate("new Promise((resolve) => setTimeout(() => resolve(true), 100))");
+    expect(snapshot().history.conversations.length).toBe(conversations);
 
     const loadsBefore = loads;
     await clickByText(target, "button", "工作台");
