@@ -13,6 +13,7 @@ import {
   type PaneInput,
   type PaneMouseButton,
 } from "../../shared/browserPane.ts";
+import { getBridge } from "../shared/pageBridge.ts";
 import * as T from "./workbenchTexts.ts";
 
 const BUTTONS: readonly PaneMouseButton[] = ["left", "middle", "right"];
@@ -48,7 +49,8 @@ export function LiveBrowserView() {
   };
 
   useEffect(() => {
-    if (typeof WebSocket === "undefined") return;
+    // Without the main process (the page opened on its own) there is no picture to show.
+    if (typeof WebSocket === "undefined" || getBridge() === undefined) return;
     const connection = new WebSocket(paneSocketAddress(window.location));
     connection.binaryType = "blob";
     socket.current = connection;
