@@ -13,6 +13,7 @@ import {
   DockedBrowserController,
   LOAD_FAILED,
   LOAD_TIMED_OUT,
+  PAGE_UNRESPONSIVE,
   SECRET_FIELD_REFUSED,
   SENSITIVE_FILE_REFUSED,
   webViewLauncher,
@@ -45,6 +46,7 @@ const PAGES: Record<string, string> = {
     "<!doctype html><title>新窗口</title>" +
     "<button style='position:fixed;left:0;top:0;width:100px;height:50px' onclick=\"window.open('/breaks')\">弹窗</button>" +
     "<a href='/long' target='_blank' style='position:fixed;top:80px'>新标签</a>",
+  "/stuck": "<!doctype html><title>卡住</title><script>setTimeout(() => { for (;;) {} }, 50);</script>",
   "/later":
     "<!doctype html><title>稍后</title><button onclick=\"setTimeout(() => { location.hash = 'h'; }, 400);" +
     "setTimeout(() => history.pushState(null, '', '/pushed'), 900);" +
@@ -227,6 +229,25 @@ describe.skipIf(!HAS_CHROMIUM)("the docked browser controller", () => {
     expect(refused).not.toContain("\n");
     await expect(browser.openPage(origin + "/never")).rejects.toThrow(LOAD_TIMED_OUT);
     expect(browser.state.docked).toBe(true);
+  });
+
+  it("gives up on a page whose script never yields", async () => {
+    const stuck = new DockedBrowserController(() => undefined, {
+      launch: webViewLauncher({
+        executablePath: CHROMIUM,
+        storeDir: path.join(folder, "stuck-store"),
+        runningAsRoot: process.getuid?.() === 0,
+        extraArgs: TEST_BROWSER_FLAGS,
+      }),
+      limits: { scriptMs: 500 },
+    });
+    try {
+      await stuck.openPage(origin + "/stuck");
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await expect(stuck.readPage()).rejects.toThrow(PAGE_UNRESPONSIVE);
+    } finally {
+      await stuck.dispose();
+    }
   });
 
   it("cuts the body text to 18,000 characters and reduces runs of line breaks to two", async () => {
