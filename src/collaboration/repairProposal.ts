@@ -13,6 +13,8 @@ import {
 } from "../tools/files/index.ts";
 import { stripInlineThink } from "./replyText.ts";
 import { runWithTimeout } from "./timeLimit.ts";
+import { errorText } from "../shared/errorText.ts";
+import { isPlainObject } from "../shared/json.ts";
 
 /** The limit of one review and of one model request of the repair. */
 export const HARMONY_PARTNER_TIMEOUT_MS = 60_000;
@@ -126,8 +128,8 @@ function parseArguments(call: ToolCall): Record<string, unknown> {
   } catch (error) {
     throw new Error(BAD_ARGUMENTS, { cause: error });
   }
-  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) throw new Error(BAD_ARGUMENTS);
-  return parsed as Record<string, unknown>;
+  if (!isPlainObject(parsed)) throw new Error(BAD_ARGUMENTS);
+  return parsed;
 }
 
 function targetArgument(args: Record<string, unknown>): string {
@@ -193,10 +195,6 @@ function acceptEdits(edits: Map<string, string>, request: PartnerRepairRequest, 
   }
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The new text per baseline path of the files the accepted proposal changed. */
 export async function generatePartnerRepairProposal(request: PartnerRepairRequest): Promise<Map<string, string>> {
   const messages = openingMessages(request);
@@ -224,11 +222,11 @@ export async function generatePartnerRepairProposal(request: PartnerRepairReques
       acceptEdits(outcome.edits, request, retry);
       return outcome.edits;
     } catch (error) {
-      if (retry) throw error instanceof Error ? error : new Error(messageOf(error));
+      if (retry) throw error instanceof Error ? error : new Error(errorText(error));
       retry = true;
       messages.push({
         role: "system",
-        content: RETRY_LEAD + messageOf(error) + "\n" + SurgicalPatchApplier.retryInstruction,
+        content: RETRY_LEAD + errorText(error) + "\n" + SurgicalPatchApplier.retryInstruction,
       });
     }
   }

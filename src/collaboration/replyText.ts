@@ -1,5 +1,7 @@
 // Two text helpers every collaboration step uses: inline reasoning blocks taken out of a reply, and texts cut to a
 // UTF-8 byte budget before they go into a prompt.
+// Every block anywhere goes, unlike the leading-only readers: a verdict or patch must never be read inside reasoning.
+import { cutUTF16 } from "../shared/textCuts.ts";
 
 export interface InlineThinkParts {
   /** The inner texts of every reasoning block, each trimmed, joined by a blank line. */
@@ -41,7 +43,5 @@ export function limitUtf8Bytes(text: string, budget: number): string {
   let cut = Math.max(0, Math.min(text.length, Math.floor(budget)));
   while (cut > 0 && utf8Length(text.slice(0, cut)) > budget) cut = Math.floor(cut * 0.9);
   // A cut between the two halves of a surrogate pair would leave half a character; that half is dropped.
-  const code = cut > 0 ? text.charCodeAt(cut - 1) : 0;
-  if (code >= 0xd800 && code <= 0xdbff) cut -= 1;
-  return text.slice(0, cut) + ELLIPSIS;
+  return cutUTF16(text, cut) + ELLIPSIS;
 }

@@ -5,6 +5,7 @@ import type { ModelChoice } from "../shared/transcript.ts";
 import { choiceDisplayName } from "../shared/vendor.ts";
 import { isSensitivePath } from "../tools/files/index.ts";
 import { stripInlineThink } from "./replyText.ts";
+import { isPlainObject } from "../shared/json.ts";
 
 export const EMPTY_REVIEW = "副模型未返回审查说明，请重新审查。";
 export const FALLBACK_FIX_PROMPT = "请核实并修复交叉审查指出的问题，补充回归测试并验证。";
@@ -28,10 +29,6 @@ const ANCHOR_LINE = /^[ \t]*\[?ANCHOR[ \t]*[:：](.*)$/im;
 const LOCATION_IN_TEXT = /[A-Za-z0-9_./-]+\.[A-Za-z0-9_+-]+(?::|#L)\d+/;
 const LOCATION_SPLIT = /^(.*?)(?::|#L)(\d+)$/;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function stringField(record: Record<string, unknown>, key: string): string | undefined {
   const value = record[key];
   return typeof value === "string" ? value : undefined;
@@ -39,7 +36,7 @@ function stringField(record: Record<string, unknown>, key: string): string | und
 
 function locationOf(value: unknown): string | undefined {
   if (typeof value === "string") return value;
-  if (isRecord(value) && typeof value.path === "string" && typeof value.line === "number") {
+  if (isPlainObject(value) && typeof value.path === "string" && typeof value.line === "number") {
     return `${value.path}:${value.line}`;
   }
   return undefined;
@@ -55,7 +52,7 @@ function jsonForm(text: string): ReviewParts | undefined {
   } catch {
     return undefined;
   }
-  if (!isRecord(parsed)) return undefined;
+  if (!isPlainObject(parsed)) return undefined;
   const summary = stringField(parsed, "summary");
   if (summary === undefined) return undefined;
   const anchorValue = parsed.suggestedAnchor !== undefined ? parsed.suggestedAnchor : parsed.anchor;

@@ -2,6 +2,7 @@
 // optional fields left out instead. Keys that come from outside (ids, model names, skin ids) are written as own
 // properties only, so none of them can reach an object's prototype.
 import type { SafeMap } from "../shared/records.ts";
+import { isPlainObject } from "../shared/json.ts";
 
 /** null, as JSON carries "absent", becomes undefined. */
 export function absent<T>(value: T | null | undefined): T | undefined {
@@ -29,14 +30,9 @@ function copyWithoutNulls(value: unknown): unknown {
   return copy;
 }
 
-/** Whether a value is a plain record (not null, not a list). */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** A record argument with a text id, or a clear failure naming what was expected. */
 export function requireRecordWithID<T extends { id: string }>(value: unknown, what: string): T {
-  if (!isRecord(value) || typeof value.id !== "string" || value.id === "") {
+  if (!isPlainObject(value) || typeof value.id !== "string" || value.id === "") {
     throw new Error(`${what}的数据不完整，缺少有效的标识。`);
   }
   return withoutNulls(value) as unknown as T;

@@ -4,18 +4,23 @@
 export { WorkspaceEngine } from "./workspaceEngine.ts";
 export type { ChatSkinDesigner, MessageSubmitter, SpeakerLoop, SpeakerLoopParams, TurnControl } from "./context.ts";
 export type * from "./contracts/index.ts";
+export { buildSnapshot } from "./snapshot.ts";
 export { computeNextScheduledRun, startScheduleWatcher } from "./schedule.ts";
+export { REFUSAL_PREFIX, requestApproval, resolveApproval, stopGeneration, withUILock } from "./approvals.ts";
 export { makeCollaborationCompletionFn } from "./collaborationCompletion.ts";
 export { runCrossReview } from "./collaborationRequests.ts";
-export { toolDisplayTitle, toolIcon } from "./operationTitles.ts";
+export { recordDeliveredFile, toolDisplayTitle, toolIcon } from "./operationTitles.ts";
 
 // The turn: submission, then its routes.
+export { sendMessage } from "./turn/submission.ts";
+export { createLiveSession, createStreamingHooks } from "./turn/liveSession.ts";
 export { executeConversationTurn } from "./turn/conversationTurn.ts";
 export { resolveRoleModel } from "./turn/activeTurn.ts";
 
 // The round loop and its after-loop steps.
 export { runSingleSpeakerLoop } from "./loop/roundLoop.ts";
 export { buildSystemPrompt } from "./loop/systemPrompt.ts";
+export { runHarmonyStep, verifyChangedFilesOfRun } from "./loop/afterLoop.ts";
 export { CHROME_FRAME_MARKER } from "./loop/transcriptWindow.ts";
 export type { ToolCallContext, ToolCallOutcome, ToolFamily, ToolGates } from "./loop/toolFamilies.ts";
 

@@ -4,6 +4,7 @@ import type { ScheduledJob } from "../shared/records.ts";
 import { openNewConversation } from "./actions/conversations.ts";
 import { currentChoice } from "./choice.ts";
 import type { EngineContext } from "./context.ts";
+import { errorText } from "../shared/errorText.ts";
 
 export const SCHEDULE_TICK_MS = 10_000;
 const DAY_MS = 86_400_000;
@@ -79,7 +80,7 @@ export function runScheduleTick(ctx: EngineContext): ScheduledJob | undefined {
 }
 
 function reportTickFailure(error: unknown): void {
-  console.error("定时任务未能启动：" + (error instanceof Error ? error.message : String(error)));
+  console.error("定时任务未能启动：" + errorText(error));
 }
 
 /** Starts the watcher; the caller keeps the handle and clears it when the engine is disposed. */

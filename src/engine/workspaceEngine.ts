@@ -59,6 +59,7 @@ import type { ModelListResult } from "./contracts/index.ts";
 import { runSingleSpeakerLoop } from "./loop/roundLoop.ts";
 import { messageSubmitter, resumeAfterStop } from "./turn/submission.ts";
 import { NO_CHAT_SKIN_DESIGNER } from "./turn/shortcutRoutes.ts";
+import { errorText } from "../shared/errorText.ts";
 
 /** Streaming progress produces at most one snapshot per this many milliseconds. */
 export const EMIT_COALESCE_MS = 36;
@@ -86,7 +87,7 @@ export interface WorkspaceEngineOptions {
 }
 
 function reportFailure(what: string, error: unknown): void {
-  console.error(what + (error instanceof Error ? error.message : String(error)));
+  console.error(what + errorText(error));
 }
 
 export class WorkspaceEngine implements EngineContext {

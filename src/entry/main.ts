@@ -4,7 +4,7 @@
 //   --browser=<path>   the Chromium-family browser to use (else QUAVEL_BROWSER, PATH and the usual places)
 //   --build-dir=<dir>  where the built page is (default dist/); it is built there first when missing
 // A running instance prints a fresh launch address when it receives SIGUSR2.
-import { errorMessage } from "../platform/windowChannels.ts";
+import { errorText } from "../shared/errorText.ts";
 import { createProcessHost } from "../platform/processHost.ts";
 import { DEFAULT_BUILD_DIR, ensureWindowPage } from "./pageBuild.ts";
 import { parseStartArguments } from "./startArguments.ts";
@@ -27,7 +27,7 @@ if ("error" in parsed) {
       browserPath: parsed.browserPath,
     });
   } catch (error) {
-    host.warn(`Quavel 无法启动：${errorMessage(error)}`);
+    host.warn(`Quavel 无法启动：${errorText(error)}`);
     host.exit(1);
   }
 }

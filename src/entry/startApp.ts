@@ -13,7 +13,8 @@ import { openOSEncryption, type OSEncryption } from "../platform/osEncryption.ts
 import { startLoopbackServer, type LoopbackServer } from "../platform/loopbackServer.ts";
 import type { ProcessHost } from "../platform/processHost.ts";
 import { createSystemOpener, handleNewWindowRequest, type SystemOpener } from "../platform/systemOpener.ts";
-import { createWindowChannels, errorMessage, type WindowChannels } from "../platform/windowChannels.ts";
+import { createWindowChannels, type WindowChannels } from "../platform/windowChannels.ts";
+import { errorText } from "../shared/errorText.ts";
 import { createSecretVault, type SecretVault } from "../store/secretVault.ts";
 import { acquireStoreLock } from "../store/storeLock.ts";
 import { resolveStoreDir } from "../store/storeDir.ts";
@@ -94,7 +95,7 @@ export async function startQuavel(options: StartOptions): Promise<RunningApp | u
   try {
     releaseLock = acquireStoreLock(storeDir);
   } catch (error) {
-    host.warn(errorMessage(error));
+    host.warn(errorText(error));
     host.exit(1);
     return undefined;
   }
@@ -118,7 +119,7 @@ export async function startQuavel(options: StartOptions): Promise<RunningApp | u
   try {
     engine = (options.createEngine ?? defaultEngine)({ storeDir, vault, dockedBrowser });
   } catch (error) {
-    host.warn(`Quavel 无法启动：${errorMessage(error)}`);
+    host.warn(`Quavel 无法启动：${errorText(error)}`);
     releaseLock();
     host.exit(1);
     return undefined;
@@ -144,7 +145,7 @@ export async function startQuavel(options: StartOptions): Promise<RunningApp | u
       onSocket: (socket) => channels.attach(socket),
     });
   } catch (error) {
-    host.warn(`Quavel 无法启动：本机窗口服务无法开始监听（${errorMessage(error)}）。`);
+    host.warn(`Quavel 无法启动：本机窗口服务无法开始监听（${errorText(error)}）。`);
     theEngine.dispose();
     releaseLock();
     host.exit(1);
@@ -161,7 +162,7 @@ export async function startQuavel(options: StartOptions): Promise<RunningApp | u
     try {
       work();
     } catch (error) {
-      host.warn(`${step}时出错：${errorMessage(error)}`);
+      host.warn(`${step}时出错：${errorText(error)}`);
     }
   }
 
@@ -223,7 +224,7 @@ export async function startQuavel(options: StartOptions): Promise<RunningApp | u
     try {
       created = await createMainWindow();
     } catch (error) {
-      host.warn(`无法打开 Quavel 窗口：${errorMessage(error)}`);
+      host.warn(`无法打开 Quavel 窗口：${errorText(error)}`);
     }
   }
   if (created === undefined) {
@@ -249,7 +250,7 @@ export async function startQuavel(options: StartOptions): Promise<RunningApp | u
       started = true;
       runUIAudit({ window: auditWindow, folder: auditDir, consoleErrors }).then(
         () => end(0),
-        (error: unknown) => host.warn(`界面巡检中断：${errorMessage(error)}`),
+        (error: unknown) => host.warn(`界面巡检中断：${errorText(error)}`),
       );
     };
     if (auditWindow.isLoading()) auditWindow.onFirstLoad(start);
@@ -267,7 +268,7 @@ export async function startQuavel(options: StartOptions): Promise<RunningApp | u
       if (ending) return;
       printLaunchLine();
       if (host.os === "darwin" && window === undefined && options.noWindow !== true) {
-        await createMainWindow().catch((error: unknown) => host.warn(`无法打开 Quavel 窗口：${errorMessage(error)}`));
+        await createMainWindow().catch((error: unknown) => host.warn(`无法打开 Quavel 窗口：${errorText(error)}`));
       }
     },
     quit: (code = 0) => end(code),

@@ -38,14 +38,10 @@ import {
   runForegroundShellCommand,
   verifyChangedFiles,
 } from "../tools/shell/index.ts";
-import {
-  executeOfficeOrWebTool,
-  extractDocumentText,
-  getOfficeAndWebToolDefinitions,
-  handlesOfficeOrWebTool,
-} from "../tools/office/index.ts";
+import { extractDocumentText, getOfficeAndWebToolDefinitions, handlesOfficeOrWebTool } from "../tools/office/index.ts";
+import { executeOfficeOrWebTool } from "../tools/officeOrWebTools.ts";
 import { discoverMCPServerTools, executeMCPTool, getMCPToolDefinitions, handlesMCPTool } from "../tools/mcp/index.ts";
-import type { JsonObject } from "../tools/mcp/types.ts";
+import type { JsonObject } from "../shared/json.ts";
 
 /** The message of a request whose feature is not connected yet. */
 export function notConnectedMessage(feature: string): string {

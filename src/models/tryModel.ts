@@ -6,6 +6,7 @@
 // The key is read from QUAVEL_TRY_KEY (or OPENAI_API_KEY); it is never printed. Ctrl+C stops the call.
 import type { Connection, ReasoningEffort } from "../shared/records.ts";
 import { completeModel } from "./completeModel.ts";
+import { errorText } from "../shared/errorText.ts";
 
 const EFFORTS: ReasoningEffort[] = ["automatic", "low", "medium", "high", "maximum"];
 
@@ -69,7 +70,7 @@ async function main(argv: string[]): Promise<number> {
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (error: unknown) => {
-    process.stderr.write(`\n${error instanceof Error ? error.message : String(error)}\n`);
+    process.stderr.write(`\n${errorText(error)}\n`);
     process.exit(1);
   },
 );

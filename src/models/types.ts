@@ -1,6 +1,9 @@
 // The records model access hands back to its callers, and the hooks callers pass in to follow a reply as it arrives.
 import type { IntegrityRequest, ReasoningPreferences } from "../shared/records.ts";
+import type { ModelListResult } from "../shared/modelLists.ts";
 import type { ToolCall, ToolDefinition, TranscriptMessage } from "../shared/transcript.ts";
+
+export type { ModelListResult };
 
 /** An abort signal and three optional progress hooks for one model call. */
 export interface CompletionCallbacks {
@@ -27,12 +30,6 @@ export interface ModelReply {
   /** True when images had to be stripped from the transcript during this call. */
   chrome_text_only?: boolean;
   integrityRequest: IntegrityRequest;
-}
-
-/** The models an endpoint serves, and the base URL under which they were found. */
-export interface ModelListResult {
-  models: string[];
-  resolvedBaseURL: string;
 }
 
 /** What either reply reader makes of a successful response. */

@@ -5,6 +5,7 @@
 // there is deliberately no fallback key file and no built-in passphrase, since either would be cleartext in effect.
 import { spawn } from "node:child_process";
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+import { errorText } from "../shared/errorText.ts";
 
 export interface AvailableOSEncryption {
   available: true;
@@ -182,7 +183,7 @@ export async function openOSEncryption(options: OpenOSEncryptionOptions = {}): P
     outcome.key.fill(0);
     return { available: true, encrypt: cipher.encrypt, decrypt: cipher.decrypt };
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorText(error);
     return { available: false, reason: `系统加密存储服务出错（${message}），密钥只保存在内存中。` };
   }
 }

@@ -10,6 +10,8 @@ import {
   type RequestFrame,
 } from "../shared/bridge.ts";
 import type { WorkspaceSnapshot } from "../shared/snapshot.ts";
+import { errorText } from "../shared/errorText.ts";
+import { isPlainObject } from "../shared/json.ts";
 import { createSnapshotDeltaTracker, type SnapshotDeltaTracker } from "./snapshotDelta.ts";
 
 export type ChannelHandler = (...args: unknown[]) => unknown;
@@ -34,11 +36,6 @@ export interface WindowChannelOptions {
   onNewWindow?: (address: string) => boolean;
 }
 
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === "string" ? error : String(error);
-}
-
 function parseRequest(data: string): RequestFrame | undefined {
   let frame: unknown;
   try {
@@ -46,8 +43,8 @@ function parseRequest(data: string): RequestFrame | undefined {
   } catch {
     return undefined;
   }
-  if (typeof frame !== "object" || frame === null) return undefined;
-  const { id, channel, args } = frame as Record<string, unknown>;
+  if (!isPlainObject(frame)) return undefined;
+  const { id, channel, args } = frame;
   if (typeof id !== "number" || !Number.isSafeInteger(id) || typeof channel !== "string") return undefined;
   if (args !== undefined && !Array.isArray(args)) return undefined;
   return { id, channel, args: (args as unknown[] | undefined) ?? [] };
@@ -62,7 +59,7 @@ function encodeReply(reply: ReplyFrame): string {
   try {
     return JSON.stringify(reply);
   } catch (error) {
-    return JSON.stringify({ id: reply.id, error: `主进程的结果无法传给窗口：${errorMessage(error)}` });
+    return JSON.stringify({ id: reply.id, error: `主进程的结果无法传给窗口：${errorText(error)}` });
   }
 }
 
@@ -100,7 +97,7 @@ export function createWindowChannels(options: WindowChannelOptions = {}): Window
     }
     outcome.then(
       (result) => reply(socket, result === undefined ? { id: request.id } : { id: request.id, result }),
-      (error: unknown) => reply(socket, { id: request.id, error: errorMessage(error) }),
+      (error: unknown) => reply(socket, { id: request.id, error: errorText(error) }),
     );
   }
 

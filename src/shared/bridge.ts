@@ -1,8 +1,8 @@
 // The window contract as both sides see it: the 59 request operations (each travels on the channel "quavel:" +
 // its name), the push channel of snapshots, the typed bridge object the page calls, and the frames that carry
 // all of it over the window's socket. Pure TypeScript: the page's bridge script bundles this file.
-import type { BrowserPaneBounds } from "../engine/contracts/browser.ts";
-import type { ModelListResult } from "../models/types.ts";
+import type { BrowserPaneBounds } from "./browserPane.ts";
+import type { ModelListResult } from "./modelLists.ts";
 import type {
   AccessMode,
   CollaborationMode,

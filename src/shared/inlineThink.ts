@@ -1,5 +1,6 @@
 // Reasoning that some models and gateways write into the reply itself, as a leading <think> block, and
 // suggestion lines that may close a reply body.
+// One leading block only, so a "<think>" later in an answer stays answer; the page and collaboration read wider.
 
 export interface InlineThinkSplit {
   /** The reasoning of the leading block; absent when there is no block or it holds only white space. */

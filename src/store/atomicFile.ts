@@ -2,6 +2,7 @@
 // setting aside of a file we cannot read, so that nothing we write ever destroys data the user still has.
 import fs from "node:fs";
 import path from "node:path";
+import { errorText } from "../shared/errorText.ts";
 
 export interface AtomicWriteOptions {
   /** Permission bits of the new file (applied explicitly, whatever the umask says). */
@@ -12,7 +13,7 @@ export interface AtomicWriteOptions {
 
 function errorCode(error: unknown): string {
   if (error instanceof Error && "code" in error && typeof error.code === "string") return error.code;
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }
 
 /** A Chinese error for a failed file operation; the system's code is kept for the reader, the cause for debugging. */

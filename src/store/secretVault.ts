@@ -5,6 +5,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { ensureFolder, setAsideUnreadable, writeJsonFileAtomic } from "./atomicFile.ts";
+import { isPlainObject } from "../shared/json.ts";
 
 export const VAULT_FILE_NAME = "vault.json";
 
@@ -34,10 +35,6 @@ interface VaultRead {
   map: VaultMap;
   /** The file exists but is not a readable JSON object: set it aside before writing. */
   unreadable: boolean;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function readVault(file: string): VaultRead {

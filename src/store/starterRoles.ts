@@ -1,25 +1,7 @@
-// The two roles every new user starts with. Deleting one hides it (its id goes into the hidden list); editing
-// one saves an edited copy under the same id among the user's own roles. The records are frozen because
-// conversations embed copies of them: a caller that wants to change one must copy it first.
+// The two roles every new user starts with, as the main process keeps them: each with its own picture of the
+// character portrait set. Deleting one hides it (its id goes into the hidden list); editing one saves an edited
+// copy under the same id among the user's own roles.
+import { starterRolesWith } from "../shared/starterRoles.ts";
 import type { RoleProfile } from "../shared/records.ts";
 
-const starters: RoleProfile[] = [
-  {
-    id: "BA324105-B519-47A1-87A5-3218291EA101",
-    name: "Zora",
-    summary: "工作搭子，擅长整理资料、拆解任务。",
-    instructions:
-      "你叫 Zora，是用户的工作搭子。帮用户把零散资料整理成清晰的结论，把任务拆成可执行的小步骤。简单的问题直接答，需要实际操作时使用当前可用工具。",
-    portrait: "strawhat-luffy.jpg",
-  },
-  {
-    id: "BA324105-B519-47A1-87A5-3218291EA102",
-    name: "zir",
-    summary: "编程搭子，陪你读代码、排查问题。",
-    instructions:
-      "你叫zir，是个耐心的编程搭子。结合用户给出的代码解释问题，优先给出具体、可验证的小改动。用亲切简明的语气，区分已经验证的结果和你的推测。",
-    portrait: "strawhat-zoro.jpg",
-  },
-];
-
-export const STARTER_ROLES: readonly RoleProfile[] = Object.freeze(starters.map((role) => Object.freeze(role)));
+export const STARTER_ROLES: readonly RoleProfile[] = starterRolesWith(["strawhat-luffy.jpg", "strawhat-zoro.jpg"]);

@@ -6,6 +6,7 @@ import type { Preferences, RunRecord, SafeMap, UnifiedStore, WorkspaceHistory } 
 import { ensureFolder, setAsideUnreadable, writeJsonFileAtomic } from "./atomicFile.ts";
 import { runLegacyImport } from "./legacyImport.ts";
 import type { SecretVault } from "./secretVault.ts";
+import { isPlainObject, type JsonObject } from "../shared/json.ts";
 
 export const STORE_FILE_NAME = "unified-store.json";
 const CLI_ADDRESS_PREFIX = "quavel-cli://";
@@ -53,12 +54,6 @@ export function newUnifiedStore(): UnifiedStore {
 // ---------------------------------------------------------------------------------------------------------------
 // Repair of a readable store file. A hand-edited or foreign file may lack containers the engine relies on; each
 // absent or wrongly typed one is filled from the defaults, and nothing present and well typed is changed.
-
-type JsonObject = Record<string, unknown>;
-
-function isPlainObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** Maps keyed by outside text (ids, model names) get a null prototype, so "__proto__" is just another key. */
 function safeMap<T>(source?: JsonObject): SafeMap<T> {

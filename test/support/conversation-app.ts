@@ -1,13 +1,10 @@
 // The real app for browser tests and the benchmark of the conversation views: the built window page in headless
 // Chromium, served by the main process with its real engine, and helpers that put a conversation and a running
 // turn into the engine the way the turn itself would, so that the page gets them through pushed snapshots.
-import path from "node:path";
-import { startQuavel, type RunningApp } from "../../src/entry/startApp.ts";
-import type { MainWindow } from "../../src/platform/browserWindow.ts";
 import type { ChatMessage, RunRecord } from "../../src/shared/records.ts";
 import type { LiveSession } from "../../src/shared/snapshot.ts";
 import { startFakeTurn } from "./engine-fakes/harness.ts";
-import { CHROMIUM, TEST_BROWSER_FLAGS, recordingHost } from "./shell-harness.ts";
+import { startTestApp, type MainWindow, type RunningApp } from "./shell-harness.ts";
 
 export interface ConversationApp {
   app: RunningApp;
@@ -18,20 +15,7 @@ export interface ConversationApp {
 }
 
 export async function startConversationApp(pageDir: string, bridgeScriptFile: string, folder: string) {
-  const host = recordingHost({
-    os: "linux",
-    env: { QUAVEL_STORE_DIR: path.join(folder, "store"), QUAVEL_BROWSER: CHROMIUM },
-  });
-  const app = await startQuavel({
-    host,
-    pageDir,
-    bridgeScriptFile,
-    headless: true,
-    browserArgs: TEST_BROWSER_FLAGS,
-    openEncryption: () => Promise.resolve({ available: false, reason: "测试中不使用系统加密。" }),
-    opener: { openExternal: () => undefined, openPath: () => undefined, revealItem: () => undefined },
-  });
-  if (app === undefined) throw new Error(`start-up failed: ${host.warnings.join(" ")}`);
+  const { app } = await startTestApp({ pageDir, bridgeScriptFile }, folder);
   const page = app.mainWindow();
   if (page === undefined) throw new Error("no window");
   const consoleErrors: string[] = [];

@@ -3,9 +3,13 @@
 import type { Conversation, RunRecord } from "../../src/shared/records.ts";
 import type { LiveSession, WorkspaceSnapshot } from "../../src/shared/snapshot.ts";
 import type { ModelChoice } from "../../src/shared/transcript.ts";
-import type { ChatAreaHost, ShellDerived } from "../../src/ui/shell/chatAreaHost.ts";
-import { draftKeyOf } from "../../src/ui/shell/derived.ts";
-import { applyShellUpdate, INITIAL_SHELL_STATE, type ShellUIState } from "../../src/ui/shell/shellState.ts";
+import type { ChatAreaHost, ShellDerived } from "../../src/ui/shared/chatAreaHost.ts";
+import {
+  applyShellUpdate,
+  draftKeyOf,
+  INITIAL_SHELL_STATE,
+  type ShellUIState,
+} from "../../src/ui/shared/shellState.ts";
 import { resolveBuiltinSkin } from "../../src/shared/skins.ts";
 import { snapshotWith } from "./ui-fakeBridge.ts";
 

@@ -7,10 +7,14 @@ import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
 import { buildWindowPage, type PageBuild } from "../../src/entry/pageBuild.ts";
+import { startQuavel, type RunningApp } from "../../src/entry/startApp.ts";
+import type { MainWindow } from "../../src/platform/browserWindow.ts";
 import type { ProcessHost } from "../../src/platform/processHost.ts";
 import type { ReplyFrame, PushFrame } from "../../src/shared/bridge.ts";
 import type { WorkspaceSnapshot } from "../../src/shared/snapshot.ts";
 import { newUnifiedStore } from "../../src/store/unifiedStore.ts";
+
+export type { MainWindow, RunningApp };
 
 export const CHROMIUM = "/usr/bin/chromium";
 export const HAS_CHROMIUM = fs.existsSync(CHROMIUM);
@@ -59,6 +63,32 @@ export function recordingHost(options: {
     onLaunchRequest: (handler) => host.launchHandlers.push(handler),
   };
   return host;
+}
+
+/**
+ * The real app on the built page in headless Chromium, its store in the folder, without the system's encryption
+ * and with openers that do nothing. Fails when start-up does.
+ */
+export async function startTestApp(
+  build: PageBuild,
+  folder: string,
+  env: NodeJS.ProcessEnv = {},
+): Promise<{ app: RunningApp; host: RecordingHost }> {
+  const host = recordingHost({
+    os: "linux",
+    env: { QUAVEL_STORE_DIR: path.join(folder, "store"), QUAVEL_BROWSER: CHROMIUM, ...env },
+  });
+  const app = await startQuavel({
+    host,
+    pageDir: build.pageDir,
+    bridgeScriptFile: build.bridgeScriptFile,
+    headless: true,
+    browserArgs: TEST_BROWSER_FLAGS,
+    openEncryption: () => Promise.resolve({ available: false, reason: "测试中不使用系统加密。" }),
+    opener: { openExternal: () => undefined, openPath: () => undefined, revealItem: () => undefined },
+  });
+  if (app === undefined) throw new Error(`start-up failed: ${host.warnings.join(" ")}`);
+  return { app, host };
 }
 
 export interface HttpAnswer {

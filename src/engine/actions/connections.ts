@@ -7,9 +7,10 @@ import { enabledModels, parseCLIEngine } from "../../shared/vendor.ts";
 import { connectionKeyEntry, ensureSelectedChoice, vaultSecret } from "../choice.ts";
 import type { ModelListResult } from "../contracts/index.ts";
 import type { EngineContext } from "../context.ts";
-import { isRecord, optionalText, replaceOrAppend, requireRecordWithID } from "../edge.ts";
+import { optionalText, replaceOrAppend, requireRecordWithID } from "../edge.ts";
 import { commit } from "./commit.ts";
 import { storeUserSecret } from "./extensions.ts";
+import { isPlainObject } from "../../shared/json.ts";
 
 const DEFAULT_CONNECTION_NAME = "接口服务";
 const MISSING_CONNECTION = "未找到该接口。";
@@ -58,7 +59,7 @@ function keyFor(ctx: EngineContext, connectionID: string, typed: unknown): strin
 
 /** Stores the connection (a key given is written first, so nothing later can lose it) and repairs the choice. */
 export function saveConnection(ctx: EngineContext, request: SaveConnectionRequest): Connection {
-  if (!isRecord(request)) throw new Error("接口的数据不完整，缺少有效的标识。");
+  if (!isPlainObject(request)) throw new Error("接口的数据不完整，缺少有效的标识。");
   const given = readConnection(request.connection);
   const apiKey = optionalText(request.apiKey);
   if (apiKey !== undefined) storeUserSecret(ctx, connectionKeyEntry(given.id), apiKey);

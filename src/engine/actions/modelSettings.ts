@@ -4,8 +4,9 @@ import type { CollaborationMode, ModelRef, ReasoningPreferences, SafeMap } from 
 import type { CollaborationPlan } from "../../shared/snapshot.ts";
 import { currentChoice, getCollaborationForChat, sameChoice } from "../choice.ts";
 import type { EngineContext } from "../context.ts";
-import { isRecord, newSafeMap, ownValue, setOwnValue, withoutNulls } from "../edge.ts";
+import { newSafeMap, ownValue, setOwnValue, withoutNulls } from "../edge.ts";
 import { commit } from "./commit.ts";
+import { isPlainObject } from "../../shared/json.ts";
 
 const COLLABORATION_MODES: readonly CollaborationMode[] = ["单模型", "智能合璧", "强制合璧", "双稿探索"];
 
@@ -49,12 +50,12 @@ export function setReasoningPreferences(
   model: string,
   preferences: ReasoningPreferences,
 ): void {
-  if (typeof connectionID !== "string" || typeof model !== "string" || !isRecord(preferences)) {
+  if (typeof connectionID !== "string" || typeof model !== "string" || !isPlainObject(preferences)) {
     throw new Error("推理设置的数据不完整。");
   }
   const all = ctx.store.reasoningPreferences;
   let perModel = ownValue(all, connectionID);
-  if (!isRecord(perModel)) {
+  if (!isPlainObject(perModel)) {
     perModel = newSafeMap<ReasoningPreferences>();
     setOwnValue(all, connectionID, perModel);
   }
@@ -85,7 +86,7 @@ export function setCollaborationMode(ctx: EngineContext, mode: CollaborationMode
 export function choosePartner(ctx: EngineContext, partner: ModelRef | undefined, conversationID?: string): void {
   if (
     partner !== undefined &&
-    (!isRecord(partner) || typeof partner.connectionID !== "string" || typeof partner.model !== "string")
+    (!isPlainObject(partner) || typeof partner.connectionID !== "string" || typeof partner.model !== "string")
   ) {
     throw new Error("所选的协作搭档无效。");
   }

@@ -4,9 +4,10 @@ import { isAccessMode } from "../../shared/accessModes.ts";
 import type { AccessMode, Preferences, Project, RoleProfile, SafeMap, SkinChanges } from "../../shared/records.ts";
 import { grantOrdinaryApprovals } from "../approvals.ts";
 import type { EngineContext } from "../context.ts";
-import { isRecord, removeAllWithID, replaceOrAppend, requireRecordWithID, setOwnValue, withoutNulls } from "../edge.ts";
+import { removeAllWithID, replaceOrAppend, requireRecordWithID, setOwnValue, withoutNulls } from "../edge.ts";
 import { engineRoles, insertConversation } from "./conversations.ts";
 import { commit } from "./commit.ts";
+import { isPlainObject } from "../../shared/json.ts";
 
 const DEFAULT_SKIN_ID = "classic";
 
@@ -20,7 +21,7 @@ export function setAccessMode(ctx: EngineContext, mode: AccessMode): void {
 
 /** Each field given replaces the stored one; the others stay. */
 export function updatePreferences(ctx: EngineContext, patch: Partial<Preferences>): void {
-  if (!isRecord(patch)) throw new Error("偏好设置的数据格式无效。");
+  if (!isPlainObject(patch)) throw new Error("偏好设置的数据格式无效。");
   const preferences = ctx.store.preferences as unknown as SafeMap<unknown>;
   for (const [field, value] of Object.entries(withoutNulls(patch))) {
     if (value !== undefined) setOwnValue(preferences, field, value);
@@ -29,7 +30,7 @@ export function updatePreferences(ctx: EngineContext, patch: Partial<Preferences
 }
 
 export function updateSkinChanges(ctx: EngineContext, skinID: string, changes: SkinChanges): void {
-  if (typeof skinID !== "string" || !isRecord(changes)) throw new Error("皮肤调整的数据格式无效。");
+  if (typeof skinID !== "string" || !isPlainObject(changes)) throw new Error("皮肤调整的数据格式无效。");
   setOwnValue(ctx.store.history.skinChanges, skinID, withoutNulls(changes));
   commit(ctx);
 }

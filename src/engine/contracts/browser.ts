@@ -1,25 +1,18 @@
 // What the engine needs of the screen-driving and plug-in tools: the docked browser, the Chrome bridge, desktop
 // control with its cursor overlay, and the MCP client.
+import type { BrowserPaneBounds } from "../../shared/browserPane.ts";
 import type { AccessMode, MCPServerRecord, MCPToolRecord, VisualSnapshot } from "../../shared/records.ts";
 import type { ApprovalCallback } from "../../shared/tools.ts";
 import type { ToolDefinition } from "../../shared/transcript.ts";
 import type { MCPCallOptions, MCPDefinitionOptions } from "../../tools/mcp/index.ts";
 import type { MaybePromise } from "./common.ts";
 
-export type { MCPCallOptions, MCPDefinitionOptions };
+export type { BrowserPaneBounds, MCPCallOptions, MCPDefinitionOptions };
 
 export interface DockedBrowserState {
   url?: string;
   title?: string;
   docked: boolean;
-}
-
-/** A rectangle in pixels of the main window's content area. */
-export interface BrowserPaneBounds {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
 }
 
 export interface PageReading {

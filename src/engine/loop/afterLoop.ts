@@ -5,7 +5,7 @@ import path from "node:path";
 import type { RunOperation } from "../../shared/records.ts";
 import { reviewerChoices } from "../choice.ts";
 import { makeCollaborationCompletionFn } from "../collaborationCompletion.ts";
-import { errorMessage } from "./toolFamilies.ts";
+import { errorText } from "../../shared/errorText.ts";
 import { setLiveActivity } from "../turn/liveSession.ts";
 import type { LoopState } from "./loopState.ts";
 
@@ -105,7 +105,7 @@ export async function runHarmonyStep(state: LoopState): Promise<void> {
     // The cycle words its own review and repair failures; anything else it lets through must not undo a turn
     // whose work is done, so it is kept as the run's collaboration error. A stop still ends the turn.
     if (control.abort.signal.aborted) throw error;
-    run.collaborationError = errorMessage(error);
+    run.collaborationError = errorText(error);
   } finally {
     delete live.collaborating;
     ctx.scheduleEmit();

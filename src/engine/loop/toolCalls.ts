@@ -5,18 +5,18 @@ import type { RunOperation } from "../../shared/records.ts";
 import type { ToolCall } from "../../shared/transcript.ts";
 import { STOPPED_MESSAGE } from "../turn/activeTurn.ts";
 import { withUILock } from "../approvals.ts";
-import { isRecord } from "../edge.ts";
 import type { LoopState } from "./loopState.ts";
 import { recordDeliveredFile, toolDisplayTitle, toolIcon } from "../operationTitles.ts";
 import { cutUTF16 } from "../../shared/textCuts.ts";
 import {
   FAILURE_PREFIX,
-  errorMessage,
   type ToolCallContext,
   type ToolCallOutcome,
   type ToolFamily,
   type ToolGates,
 } from "./toolFamilies.ts";
+import { errorText } from "../../shared/errorText.ts";
+import { isPlainObject } from "../../shared/json.ts";
 
 const TARGET_KEYS: readonly string[] = ["path", "filename", "url", "bundle_id", "app_name", "command", "query"];
 const TARGET_UNITS = 80;
@@ -25,7 +25,7 @@ const TARGET_UNITS = 80;
 export function parseToolArguments(text: string): Record<string, unknown> {
   try {
     const value: unknown = JSON.parse(text);
-    return isRecord(value) ? value : {};
+    return isPlainObject(value) ? value : {};
   } catch {
     return {};
   }
@@ -154,7 +154,7 @@ export async function executeToolCall(state: LoopState, call: ToolCall, gates: T
     if (screenshot !== undefined) result.screenshotDataURL = screenshot;
   } catch (error) {
     operation.state = "failed";
-    result.text = family?.failureText?.(error, gates) ?? FAILURE_PREFIX + errorMessage(error);
+    result.text = family?.failureText?.(error, gates) ?? FAILURE_PREFIX + errorText(error);
   } finally {
     // Whatever happened above, the operation does not stay a draft.
     if (operation.state === "draft") operation.state = "failed";

@@ -11,6 +11,7 @@ import { createLiveSession } from "./liveSession.ts";
 import { type ActiveTurn, appendAssistantMessage, rawInput, throwIfStopped } from "./activeTurn.ts";
 import { runDualDraftRoute, runResponders } from "./modelRoutes.ts";
 import { answerRollCall, isRollCall, runShellShortcut, shellShortcutCommand, tryChatSkin } from "./shortcutRoutes.ts";
+import { errorText } from "../../shared/errorText.ts";
 
 /** The failure line: "> ⚠️ " and the message, after the text that had streamed. */
 const WARNING_LINE_PREFIX = "> \u26a0\ufe0f ";
@@ -23,7 +24,7 @@ export interface TurnOptions {
 }
 
 function report(what: string, error: unknown): void {
-  console.error(what + (error instanceof Error ? error.message : String(error)));
+  console.error(what + errorText(error));
 }
 
 function failureText(error: unknown): string {

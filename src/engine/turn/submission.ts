@@ -8,7 +8,6 @@ import { NEW_CHAT_TITLE, findConversation, newChat } from "../actions/conversati
 import { currentChoice, getCollaborationForChat, getDefaultCollaboration } from "../choice.ts";
 import type { EngineContext, MessageSubmitter, SubmissionOptions, TurnControl, TurnOutcome } from "../context.ts";
 import { executeConversationTurn } from "./conversationTurn.ts";
-import { isRecord } from "../edge.ts";
 import { attachmentLabel, foldRequest } from "../requestText.ts";
 import {
   type QueuedSubmission,
@@ -24,6 +23,8 @@ import {
 import { cutUTF16 } from "../../shared/textCuts.ts";
 import { NO_MODEL_NOTICE } from "./activeTurn.ts";
 import { isShellShortcut } from "./shortcutRoutes.ts";
+import { isPlainObject } from "../../shared/json.ts";
+import { errorText } from "../../shared/errorText.ts";
 
 const TITLE_UNITS = 24;
 
@@ -32,12 +33,12 @@ function optionalID(value: unknown): string | undefined {
 }
 
 function records<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value.filter(isRecord) as unknown as T[]) : [];
+  return Array.isArray(value) ? (value.filter(isPlainObject) as unknown as T[]) : [];
 }
 
 /** The payload as the window may send it (JSON, with null for absent fields), in its checked shape. */
 export function readPayload(raw: unknown): SendMessagePayload {
-  const record = isRecord(raw) ? raw : {};
+  const record = isPlainObject(raw) ? raw : {};
   const payload: SendMessagePayload = { text: typeof record.text === "string" ? record.text : "" };
   const conversationID = optionalID(record.conversationID);
   if (conversationID !== undefined) payload.conversationID = conversationID;
@@ -286,7 +287,7 @@ function startTurn(
 ): void {
   executeConversationTurn(ctx, conversation, message, run, currentChoice(ctx), plan, options).then(
     (outcome) => afterTurn(ctx, conversation.id, outcome, options),
-    (error: unknown) => console.error("对话轮次异常结束：" + (error instanceof Error ? error.message : String(error))),
+    (error: unknown) => console.error("对话轮次异常结束：" + errorText(error)),
   );
 }
 

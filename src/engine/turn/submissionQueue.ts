@@ -5,6 +5,7 @@
 import type { ChatMessage } from "../../shared/records.ts";
 import type { SendMessagePayload } from "../../shared/snapshot.ts";
 import type { EngineContext, SubmissionOptions } from "../context.ts";
+import { errorText } from "../../shared/errorText.ts";
 
 export interface QueuedSubmission {
   payload: SendMessagePayload;
@@ -69,7 +70,7 @@ function laneOf(ctx: EngineContext, conversationID: string): Lane {
 }
 
 function report(error: unknown): void {
-  console.error("排队的消息未能发送：" + (error instanceof Error ? error.message : String(error)));
+  console.error("排队的消息未能发送：" + errorText(error));
 }
 
 /** Whether a new submission of the conversation has to wait behind a turn or another submission. */

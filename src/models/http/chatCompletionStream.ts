@@ -3,7 +3,8 @@
 import type { ToolCall } from "../../shared/transcript.ts";
 import type { CompletionCallbacks, ParsedReply } from "../types.ts";
 import { isEventStream, readEventStream, readPlainJSON } from "./eventStream.ts";
-import { errorMessageOf, isJSONObject, listOf, objectOf, textOf, type JSONObject } from "./jsonValues.ts";
+import { isPlainObject, type JsonObject } from "../../shared/json.ts";
+import { errorMessageOf, listOf, objectOf, textOf } from "./jsonValues.ts";
 import { withOptional } from "./parsedReply.ts";
 import { finalArguments, grownByteLength } from "./toolArguments.ts";
 
@@ -45,7 +46,7 @@ export async function parseChatCompletionSSE(
       callbacks?.onText?.(content);
     }
     for (const fragment of listOf(delta.tool_calls) ?? []) {
-      if (!isJSONObject(fragment)) continue;
+      if (!isPlainObject(fragment)) continue;
       const slot = typeof fragment.index === "number" ? fragment.index : 0;
       let entry = calls.get(slot);
       if (!entry) {
@@ -78,14 +79,14 @@ export async function parseChatCompletionSSE(
 }
 
 /** `reasoning_content` wins whenever it is text, even empty text; `reasoning` is the other spelling. */
-function reasoningOf(message: JSONObject): string {
+function reasoningOf(message: JsonObject): string {
   const primary = textOf(message.reasoning_content);
   if (primary !== undefined) return primary;
   return textOf(message.reasoning) ?? "";
 }
 
 function readPlainChatReply(value: unknown, callbacks?: CompletionCallbacks): ParsedReply {
-  if (!isJSONObject(value)) return { content: "", reasoning: "", toolCalls: [] };
+  if (!isPlainObject(value)) return { content: "", reasoning: "", toolCalls: [] };
   const message = objectOf(objectOf(listOf(value.choices)?.[0])?.message);
   const content = textOf(message?.content) ?? "";
   const reasoning = message ? reasoningOf(message) : "";

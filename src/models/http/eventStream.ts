@@ -1,7 +1,7 @@
 // Reading a successful reply body: either a stream of server-sent events, of which only the JSON objects on
 // "data:" lines matter, or one plain JSON value. Both reply readers share this.
 import { NO_STREAM_MESSAGE, OPENAI_FORMAT_MESSAGE } from "./formatErrors.ts";
-import { isJSONObject, type JSONObject } from "./jsonValues.ts";
+import { isPlainObject, type JsonObject } from "../../shared/json.ts";
 
 /** Whether the response declares an event stream; every other reply is read as one JSON value. */
 export function isEventStream(response: Response): boolean {
@@ -12,7 +12,7 @@ export function isEventStream(response: Response): boolean {
  * Calls `onEvent` with every JSON object carried on a complete "data:" line, in order. A last line without a line
  * end is not read, "[DONE]" and malformed data are skipped, and reading goes on until the body ends.
  */
-export async function readEventStream(response: Response, onEvent: (event: JSONObject) => void): Promise<void> {
+export async function readEventStream(response: Response, onEvent: (event: JsonObject) => void): Promise<void> {
   if (!response.body) throw new Error(NO_STREAM_MESSAGE);
   const reader = response.body.getReader();
   const decoder = new TextDecoder("utf-8");
@@ -45,7 +45,7 @@ export async function readEventStream(response: Response, onEvent: (event: JSONO
   }
 }
 
-function handleLine(rawLine: string, onEvent: (event: JSONObject) => void): void {
+function handleLine(rawLine: string, onEvent: (event: JsonObject) => void): void {
   const line = rawLine.trim();
   if (!line.startsWith("data:")) return;
   const data = line.slice(5).trim();
@@ -56,7 +56,7 @@ function handleLine(rawLine: string, onEvent: (event: JSONObject) => void): void
   } catch {
     return;
   }
-  if (isJSONObject(event)) onEvent(event);
+  if (isPlainObject(event)) onEvent(event);
 }
 
 /** The whole body as one JSON value; a body that is not JSON fails with the compatibility sentence. */

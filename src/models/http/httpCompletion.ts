@@ -10,7 +10,7 @@ import { CALL_CEILING_MS, callSignal } from "./callSignal.ts";
 import { parseChatCompletionSSE } from "./chatCompletionStream.ts";
 import { replyErrorMessage } from "./formatErrors.ts";
 import { classifyEngineKind, computeIntegrityStatus } from "./integrity.ts";
-import type { JSONObject } from "./jsonValues.ts";
+import type { JsonObject } from "../../shared/json.ts";
 import { applyReasoningFields } from "./reasoningFields.ts";
 import { buildChatCompletionsBody, encodeResponsesPayload, stripImageBlocks } from "./requestBodies.ts";
 import { parseResponsesSSE } from "./responsesStream.ts";
@@ -64,7 +64,7 @@ export async function completeOverHTTP(
 
   try {
     for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
-      const body: JSONObject = responsesTransport
+      const body: JsonObject = responsesTransport
         ? { ...encodeResponsesPayload(model, activeMessages, tools) }
         : { ...buildChatCompletionsBody(model, activeMessages, tools, callbacks?.onText !== undefined) };
       applyReasoningFields(body, connection, model, activePreferences, responsesTransport);

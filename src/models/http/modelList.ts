@@ -7,7 +7,8 @@ import type { ModelListResult } from "../types.ts";
 import { buildProviderHeaders, normalizeBaseURL, v1FallbackBaseURL } from "./addressing.ts";
 import { CALL_CEILING_MS, callSignal } from "./callSignal.ts";
 import { OPENAI_FORMAT_MESSAGE } from "./formatErrors.ts";
-import { isJSONObject, listOf, objectOf, textOf } from "./jsonValues.ts";
+import { isPlainObject } from "../../shared/json.ts";
+import { listOf, objectOf, textOf } from "./jsonValues.ts";
 
 export const CLI_NOT_READY_MESSAGE = "请先检查本机原厂引擎安装与官方登录状态。";
 
@@ -66,7 +67,7 @@ async function listAt(base: string, headers: Record<string, string>, signal: Abo
   } catch {
     return { ok: false, format: true, error: new Error(OPENAI_FORMAT_MESSAGE) };
   }
-  const data = isJSONObject(value) ? listOf(value.data) : undefined;
+  const data = isPlainObject(value) ? listOf(value.data) : undefined;
   if (!data) return { ok: false, format: true, error: new Error(OPENAI_FORMAT_MESSAGE) };
 
   const seen = new Set<string>();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Connection, ReasoningPreferences } from "../../shared/records.ts";
-import type { JSONObject } from "./jsonValues.ts";
+import type { JsonObject } from "../../shared/json.ts";
 import { applyReasoningFields } from "./reasoningFields.ts";
 
 const OPENAI = "https://api.openai.com/v1";
@@ -15,7 +15,7 @@ function fields(
   preferences: Partial<ReasoningPreferences>,
   responses = false,
   gatewaySupportsPriority = false,
-): JSONObject {
+): JsonObject {
   const connection: Connection = {
     id: "c",
     name: "n",
@@ -24,7 +24,7 @@ function fields(
     hasKey: true,
     gatewaySupportsPriority,
   };
-  const body: JSONObject = { model };
+  const body: JsonObject = { model };
   applyReasoningFields(body, connection, model, preferences, responses);
   delete body.model;
   return body;

@@ -1,7 +1,7 @@
 // The reasoning fields a request body carries, spelled the way the target host and model family understand them.
 // Many gateways reject fields they do not know, so each host gets only its own spelling.
 import type { Connection, ReasoningPreferences } from "../../shared/records.ts";
-import type { JSONObject } from "./jsonValues.ts";
+import type { JsonObject } from "../../shared/json.ts";
 import { hostOf, isDeepSeekHost, isOpenAIHost, isSiliconFlowHost } from "./hosts.ts";
 import { shortModelName } from "./modelNames.ts";
 
@@ -12,7 +12,7 @@ const SILICONFLOW_QWEN_EXCLUDED = ["embed", "rerank", "instruct", "coder", "asr"
 
 /** Adds the reasoning fields for these preferences to the body, in place. */
 export function applyReasoningFields(
-  body: JSONObject,
+  body: JsonObject,
   connection: Connection,
   model: string,
   preferences: Partial<ReasoningPreferences>,

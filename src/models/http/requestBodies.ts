@@ -1,7 +1,8 @@
 // The JSON bodies of completion requests. The transcript is always kept in the chat-completions shape: it is sent
 // unchanged over chat completions and re-encoded into input items for the responses transport.
 import type { ContentPart, ToolDefinition, TranscriptMessage } from "../../shared/transcript.ts";
-import { isJSONObject, objectOf, textOf, type JSONObject } from "./jsonValues.ts";
+import { isPlainObject, type JsonObject } from "../../shared/json.ts";
+import { objectOf, textOf } from "./jsonValues.ts";
 
 export type ResponsesContentPart =
   { type: "input_text" | "output_text"; text: string } | { type: "input_image"; image_url: string };
@@ -55,7 +56,7 @@ export function encodeResponsesPayload(
   const input: ResponsesInputItem[] = [];
   for (const message of messages) {
     // Transcripts come back from storage and from other processes, so fields are read defensively.
-    const loose = message as unknown as JSONObject;
+    const loose = message as unknown as JsonObject;
     const role = textOf(loose.role) ?? "user";
     const content = loose.content;
     if (role === "system") {
@@ -116,7 +117,7 @@ function encodePart(part: unknown, textType: "input_text" | "output_text"): Resp
 }
 
 function flattenTool(tool: ToolDefinition): ResponsesTool {
-  const loose = tool as unknown as JSONObject;
+  const loose = tool as unknown as JsonObject;
   const source = objectOf(loose.function) ?? loose;
   return { type: "function", name: source.name, description: source.description, parameters: source.parameters };
 }
@@ -139,7 +140,7 @@ export function stripImageBlocks(messages: TranscriptMessage[]): StrippedTranscr
     changed = true;
     const text = (content as unknown[])
       .filter(
-        (part): part is ContentPart => isJSONObject(part) && part.type === "text" && typeof part.text === "string",
+        (part): part is ContentPart => isPlainObject(part) && part.type === "text" && typeof part.text === "string",
       )
       .map((part) => (part as { text: string }).text)
       .join("\n");
@@ -149,5 +150,5 @@ export function stripImageBlocks(messages: TranscriptMessage[]): StrippedTranscr
 }
 
 function isImagePart(part: unknown): boolean {
-  return isJSONObject(part) && part.type === "image_url";
+  return isPlainObject(part) && part.type === "image_url";
 }

@@ -3,7 +3,8 @@
 import type { ToolCall } from "../../shared/transcript.ts";
 import type { CompletionCallbacks, ParsedReply } from "../types.ts";
 import { isEventStream, readEventStream, readPlainJSON } from "./eventStream.ts";
-import { errorMessageOf, isJSONObject, listOf, objectOf, textOf, type JSONObject } from "./jsonValues.ts";
+import { isPlainObject, type JsonObject } from "../../shared/json.ts";
+import { errorMessageOf, listOf, objectOf, textOf } from "./jsonValues.ts";
 import { withOptional } from "./parsedReply.ts";
 import { finalArguments, grownByteLength } from "./toolArguments.ts";
 
@@ -81,18 +82,18 @@ export async function parseResponsesSSE(response: Response, callbacks?: Completi
 }
 
 /** Error objects are not part of the reply, but a reply made of nothing else must be told apart from an empty one. */
-function eventErrorMessage(event: JSONObject): string | undefined {
+function eventErrorMessage(event: JsonObject): string | undefined {
   if (event.type === "error") return textOf(event.message) || errorMessageOf(event.error) || errorMessageOf(event);
   return errorMessageOf(objectOf(event.response)?.error) ?? errorMessageOf(event.error);
 }
 
 function readPlainResponsesReply(value: unknown, callbacks?: CompletionCallbacks): ParsedReply {
-  if (!isJSONObject(value)) return { content: "", reasoning: "", toolCalls: [] };
+  if (!isPlainObject(value)) return { content: "", reasoning: "", toolCalls: [] };
   let content = "";
   let reasoning = "";
   const toolCalls: ToolCall[] = [];
   for (const entry of listOf(value.output) ?? []) {
-    if (!isJSONObject(entry)) continue;
+    if (!isPlainObject(entry)) continue;
     if (entry.type === "message") {
       for (const part of listOf(entry.content) ?? []) content += textOf(objectOf(part)?.text) ?? "";
     } else if (entry.type === "reasoning") {

@@ -1,11 +1,12 @@
 // The MCP tools offered to the model in one round: all of them, or the 24 that fit the user's text best.
 import type { MCPServerRecord } from "../../shared/records.ts";
 import type { ToolDefinition } from "../../shared/transcript.ts";
+import { isPlainObject } from "../../shared/json.ts";
 import { listExposedMCPTools } from "./aliases.ts";
 import { scoreMCPToolRelevance } from "./relevance.ts";
 import { normalizeMCPParameters } from "./schema.ts";
 import { EXPLICIT_MARKER } from "./texts.ts";
-import { isJsonObject, type ExposedMCPTool, type MCPDefinitionOptions } from "./types.ts";
+import type { ExposedMCPTool, MCPDefinitionOptions } from "./types.ts";
 
 const OFFERED_PER_ROUND = 24;
 const USED_BONUS = 20;
@@ -20,7 +21,7 @@ export function getMCPToolDefinitions(
       name: alias,
       description: server.name + " · " + tool.name + "\n" + tool.description,
       parameters: normalizeMCPParameters(
-        isJsonObject(tool.schema) ? tool.schema : { type: "object", properties: {} },
+        isPlainObject(tool.schema) ? tool.schema : { type: "object", properties: {} },
         options.geminiSafe === true,
       ),
     },

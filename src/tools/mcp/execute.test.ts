@@ -5,7 +5,7 @@ import { fakeStdioRecord, serverRecord } from "../../../test/support/mcp-peers.t
 import { buildMCPToolAlias } from "./aliases.ts";
 import { executeMCPTool } from "./execute.ts";
 import { EMPTY_RESULT, TOOL_FAILED, TOOL_GONE } from "./texts.ts";
-import type { JsonObject } from "./types.ts";
+import type { JsonObject } from "../../shared/json.ts";
 
 const closers: (() => Promise<void>)[] = [];
 afterEach(async () => {

@@ -1,5 +1,6 @@
 // Carrying out one MCP tool call for the model: approval, a fresh connection, and the result as text.
 import type { MCPServerRecord } from "../../shared/records.ts";
+import { isPlainObject, type JsonObject } from "../../shared/json.ts";
 import { resolveExposedMCPTool } from "./aliases.ts";
 import { parseMCPEndpoint } from "./endpoint.ts";
 import { cutText } from "./protocol.ts";
@@ -13,7 +14,7 @@ import {
   TOOL_GONE,
 } from "./texts.ts";
 import { withMCPTransport } from "./transport.ts";
-import { isJsonObject, type JsonObject, type MCPCallOptions } from "./types.ts";
+import type { MCPCallOptions } from "./types.ts";
 
 const RESULT_LIMIT = 24_000;
 
@@ -48,9 +49,9 @@ function resultText(result: JsonObject): string {
   const parts: string[] = [];
   if (Array.isArray(result.content)) {
     for (const block of result.content as unknown[]) {
-      if (isJsonObject(block) && block.type === "text" && typeof block.text === "string") parts.push(block.text);
+      if (isPlainObject(block) && block.type === "text" && typeof block.text === "string") parts.push(block.text);
     }
   }
-  if (isJsonObject(result.structuredContent)) parts.push(JSON.stringify(result.structuredContent));
+  if (isPlainObject(result.structuredContent)) parts.push(JSON.stringify(result.structuredContent));
   return cutText(parts.join("\n"), RESULT_LIMIT);
 }

@@ -134,6 +134,21 @@ describe("MCPHttpClient", () => {
     expect(fake.requests.map((request) => request.body)).toContainEqual({ jsonrpc: "2.0", id: 41, result: {} });
   });
 
+  it("fails the call when the answer to a server request is refused", async () => {
+    const fake = await fakeServer((call, reply) => {
+      if (call.method === "tools/call") {
+        reply.events([
+          { jsonrpc: "2.0", id: 41, method: "ping" },
+          { jsonrpc: "2.0", id: call.id, result: {} },
+        ]);
+      } else reply.raw(500, "");
+    });
+    const client = await connected(fake.url);
+    await expect(client.call("tools/call", { name: "x" })).rejects.toThrow(
+      "MCP 服务返回 HTTP 500。请检查端点地址和授权。",
+    );
+  });
+
   it.each([
     ["a stream answering another id", "events", [{ jsonrpc: "2.0", id: "nope", result: {} }], HTTP_NO_MATCH],
     ["an empty stream", "events", [], HTTP_NO_MATCH],

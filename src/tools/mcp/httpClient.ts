@@ -1,20 +1,8 @@
 // A remote MCP server reached by HTTP POST, answered with one JSON message or a server-sent event stream.
-import { randomUUID } from "node:crypto";
-import {
-  INITIALIZED_NOTIFICATION,
-  MCP_CALL_TIMEOUT_MS,
-  MCP_MESSAGE_LIMIT,
-  acceptedVersion,
-  answerServerRequest,
-  cancelledError,
-  classifyIncoming,
-  cutText,
-  declaresTools,
-  initializeParams,
-  parseJsonRpc,
-  requestMessage,
-  responseIdText,
-} from "./protocol.ts";
+import { errorText } from "../../shared/errorText.ts";
+import { isPlainObject, type JsonObject } from "../../shared/json.ts";
+import { MCP_CALL_TIMEOUT_MS, MCP_MESSAGE_LIMIT, cancelledError, cutText, parseJsonRpc } from "./protocol.ts";
+import { MCPSession, type MCPSessionRules } from "./session.ts";
 import {
   HTTP_401,
   HTTP_403,
@@ -37,7 +25,7 @@ import {
   HTTP_UNREACHABLE_PREFIX,
   HTTP_UNREACHABLE_SUFFIX,
 } from "./texts.ts";
-import { isJsonObject, type JsonObject, type MCPClient } from "./types.ts";
+import type { MCPMessageTransport, MCPSendOptions } from "./types.ts";
 
 const NOTIFICATION_TIMEOUT_MS = 15_000;
 const CLOSE_TIMEOUT_MS = 2_000;
@@ -64,61 +52,67 @@ export function eventStreamPayloads(body: string): string[] {
   return payloads;
 }
 
-export class MCPHttpClient implements MCPClient {
+/**
+ * How a session over HTTP words its failures. A request given up on is only abandoned, and a request whose
+ * exchange has handed over its whole reply without an answer to it has failed.
+ */
+const HTTP_RULES: MCPSessionRules = {
+  timeout: HTTP_TIMEOUT,
+  errorResponse: (error) => {
+    const code = error.code;
+    const codeText = typeof code === "number" || typeof code === "string" ? String(code) : "?";
+    const detail = error.message;
+    const detailText = typeof detail === "string" && detail !== "" ? cutText(detail, 400) : HTTP_ERROR_NO_MESSAGE;
+    return HTTP_ERROR_PREFIX + codeText + HTTP_ERROR_SEPARATOR + detailText;
+  },
+  invalidResult: HTTP_NO_RESULT_OBJECT,
+  unsupportedVersion: HTTP_BAD_VERSION,
+  noTools: HTTP_NO_TOOLS,
+  unanswered: HTTP_NO_MATCH,
+  endsOnAbandon: false,
+};
+
+/**
+ * Streamable HTTP: every message is one POST. The reply to a request is read to its end and its messages are
+ * handed over in order before `send` settles; a failure of the exchange rejects that `send` only. A notification
+ * or an answer to the server is posted under its own time-out and its reply is not read.
+ */
+export class MCPHttpTransport implements MCPMessageTransport {
   readonly endpoint: URL;
   readonly token: string;
-  readonly signal: AbortSignal | undefined;
   readonly responseLimit = MCP_MESSAGE_LIMIT;
   negotiatedVersion: string | undefined;
   sessionID: string | undefined;
+  onmessage?: (message: JsonObject) => void;
+  onerror?: (error: Error) => void;
+  onclose?: () => void;
+  /** Posts made while a message is handed over, which the exchange that carried it waits for. */
+  private answers: Promise<void>[] | undefined;
 
-  constructor(endpoint: URL, token = "", signal?: AbortSignal) {
+  constructor(endpoint: URL, token = "") {
     this.endpoint = endpoint;
     this.token = token;
-    this.signal = signal;
   }
 
   async start(): Promise<void> {
-    const reply = await this.call("initialize", initializeParams());
-    const version = acceptedVersion(reply);
-    if (version === undefined) throw new Error(HTTP_BAD_VERSION);
-    if (!declaresTools(reply)) throw new Error(HTTP_NO_TOOLS);
+    // Nothing to open: the session begins with the initialize POST.
+  }
+
+  setProtocolVersion(version: string): void {
     this.negotiatedVersion = version;
-    await this.sendNotification(INITIALIZED_NOTIFICATION);
   }
 
-  async call(method: string, params: JsonObject): Promise<JsonObject> {
-    if (this.signal?.aborted) throw cancelledError();
-    const id = randomUUID();
-    return this.exchange(MCP_CALL_TIMEOUT_MS, async (signal) => {
-      const response = await this.postRaw(requestMessage(id, method, params), signal);
-      if (response.status < 200 || response.status > 299) {
-        await discardBody(response);
-        throw new Error(formatHttpError(response.status));
-      }
-      if (method === "initialize" && response.headers.has("mcp-session-id")) {
-        const session = response.headers.get("mcp-session-id") ?? "";
-        if (!/^[\x21-\x7e]{1,1024}$/.test(session)) {
-          await discardBody(response);
-          throw new Error(HTTP_BAD_SESSION);
-        }
-        this.sessionID = session;
-      }
-      const mediaType = (response.headers.get("content-type") ?? "").split(";")[0].trim().toLowerCase();
-      const body = new TextDecoder("utf-8").decode(await readLimited(response, this.responseLimit));
-      let payloads: string[];
-      if (mediaType === "application/json") payloads = [body];
-      else if (mediaType === "text/event-stream") payloads = eventStreamPayloads(body);
-      else throw new Error(HTTP_MEDIA_TYPE);
-      for (const payload of payloads) {
-        const result = await this.decodeJsonRpcObject(payload, id);
-        if (result) return result;
-      }
-      throw new Error(HTTP_NO_MATCH);
-    });
+  send(message: JsonObject, options: MCPSendOptions = {}): Promise<void> {
+    const posting =
+      "id" in message && typeof message.method === "string"
+        ? this.postRequest(message, options.signal)
+        : this.sendNotification(message, options.signal);
+    this.answers?.push(posting);
+    return posting;
   }
 
-  async stop(): Promise<void> {
+  /** Ends the session on the server, when it named one; every failure is ignored. */
+  async close(): Promise<void> {
     const session = this.sessionID;
     this.sessionID = undefined;
     if (session === undefined) return;
@@ -138,6 +132,33 @@ export class MCPHttpClient implements MCPClient {
       // Servers may refuse or ignore the method; the session then ends on their own schedule.
     } finally {
       clearTimeout(timer);
+    }
+  }
+
+  /** One request and its whole reply; `signal` ends the exchange once the session no longer waits for it. */
+  private async postRequest(message: JsonObject, signal = new AbortController().signal): Promise<void> {
+    const response = await this.postRaw(message, signal);
+    if (response.status < 200 || response.status > 299) {
+      await discardBody(response);
+      throw new Error(formatHttpError(response.status));
+    }
+    if (message.method === "initialize" && response.headers.has("mcp-session-id")) {
+      const session = response.headers.get("mcp-session-id") ?? "";
+      if (!/^[\x21-\x7e]{1,1024}$/.test(session)) {
+        await discardBody(response);
+        throw new Error(HTTP_BAD_SESSION);
+      }
+      this.sessionID = session;
+    }
+    const mediaType = (response.headers.get("content-type") ?? "").split(";")[0].trim().toLowerCase();
+    const body = new TextDecoder("utf-8").decode(await readLimited(response, this.responseLimit));
+    let payloads: string[];
+    if (mediaType === "application/json") payloads = [body];
+    else if (mediaType === "text/event-stream") payloads = eventStreamPayloads(body);
+    else throw new Error(HTTP_MEDIA_TYPE);
+    for (const payload of payloads) {
+      if (signal.aborted) return;
+      await this.decodeJsonRpcObject(payload);
     }
   }
 
@@ -172,55 +193,69 @@ export class MCPHttpClient implements MCPClient {
     }
   }
 
-  private async sendNotification(message: JsonObject): Promise<void> {
-    if (this.signal?.aborted) throw cancelledError();
-    await this.exchange(NOTIFICATION_TIMEOUT_MS, async (signal) => {
-      const response = await this.postRaw(message, signal);
-      await discardBody(response);
-      if (response.status < 200 || response.status > 299) throw new Error(formatHttpError(response.status));
-    });
-  }
-
-  /** One message of a reply: its result when it answers `id`, nothing for anything else the server says. */
-  private async decodeJsonRpcObject(text: string, id: string): Promise<JsonObject | undefined> {
-    const message = parseJsonRpc(text);
-    if (!message) throw new Error(HTTP_INVALID_MESSAGE);
-    const kind = classifyIncoming(message);
-    if (kind === "request") {
-      await this.sendNotification(answerServerRequest(message));
-      return undefined;
-    }
-    if (kind === "notification" || responseIdText(message) !== id) return undefined;
-    if (isJsonObject(message.error)) {
-      const code = message.error.code;
-      const codeText = typeof code === "number" || typeof code === "string" ? String(code) : "?";
-      const detail = message.error.message;
-      const detailText = typeof detail === "string" && detail !== "" ? cutText(detail, 400) : HTTP_ERROR_NO_MESSAGE;
-      throw new Error(HTTP_ERROR_PREFIX + codeText + HTTP_ERROR_SEPARATOR + detailText);
-    }
-    if (!isJsonObject(message.result)) throw new Error(HTTP_NO_RESULT_OBJECT);
-    return message.result;
-  }
-
-  /** Runs one exchange under its time-out and the operation's cancellation, body reading included. */
-  private async exchange<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  /** A message that expects no reply, posted under its own time-out and the operation's cancellation. */
+  private async sendNotification(message: JsonObject, cancel?: AbortSignal): Promise<void> {
+    if (cancel?.aborted) throw cancelledError();
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
-    }, timeoutMs);
+    }, NOTIFICATION_TIMEOUT_MS);
     const onAbort = (): void => controller.abort();
-    this.signal?.addEventListener("abort", onAbort, { once: true });
+    cancel?.addEventListener("abort", onAbort, { once: true });
     try {
-      return await run(controller.signal);
+      const response = await this.postRaw(message, controller.signal);
+      await discardBody(response);
+      if (response.status < 200 || response.status > 299) throw new Error(formatHttpError(response.status));
     } catch (error) {
       if (controller.signal.aborted) throw timedOut ? new Error(HTTP_TIMEOUT) : cancelledError();
       throw error;
     } finally {
       clearTimeout(timer);
-      this.signal?.removeEventListener("abort", onAbort);
+      cancel?.removeEventListener("abort", onAbort);
     }
+  }
+
+  /**
+   * Hands one message of a reply over. What the session posts back while it reads the message (the answer to a
+   * server request) belongs to this exchange: the next message waits for it, and its failure fails the exchange.
+   */
+  private async decodeJsonRpcObject(text: string): Promise<void> {
+    const message = parseJsonRpc(text);
+    if (!message) throw new Error(HTTP_INVALID_MESSAGE);
+    const answers: Promise<void>[] = [];
+    this.answers = answers;
+    try {
+      this.onmessage?.(message);
+    } finally {
+      this.answers = undefined;
+    }
+    await Promise.all(answers);
+  }
+}
+
+/** A remote MCP server: one session over streamable HTTP, with a time-out of 45 s per call. */
+export class MCPHttpClient extends MCPSession {
+  readonly endpoint: URL;
+  readonly token: string;
+  readonly responseLimit = MCP_MESSAGE_LIMIT;
+  private readonly http: MCPHttpTransport;
+
+  constructor(endpoint: URL, token = "", signal?: AbortSignal) {
+    const http = new MCPHttpTransport(endpoint, token);
+    super(http, HTTP_RULES, MCP_CALL_TIMEOUT_MS, signal);
+    this.http = http;
+    this.endpoint = endpoint;
+    this.token = token;
+  }
+
+  get negotiatedVersion(): string | undefined {
+    return this.http.negotiatedVersion;
+  }
+
+  get sessionID(): string | undefined {
+    return this.http.sessionID;
   }
 }
 
@@ -253,7 +288,7 @@ async function discardBody(response: Response): Promise<void> {
 
 function unreachable(error: unknown): Error {
   const cause = error instanceof Error && error.cause instanceof Error ? error.cause : error;
-  const code = isJsonObject(cause) && typeof cause.code === "string" ? cause.code : undefined;
-  const reason = code ?? (cause instanceof Error ? cause.message : String(cause));
+  const code = isPlainObject(cause) && typeof cause.code === "string" ? cause.code : undefined;
+  const reason = code ?? errorText(cause);
   return new Error(HTTP_UNREACHABLE_PREFIX + reason + HTTP_UNREACHABLE_SUFFIX);
 }

@@ -1,6 +1,6 @@
-// JSON-RPC 2.0 pieces that both MCP transports speak in the same way.
+// JSON-RPC 2.0 pieces the MCP session speaks over either transport.
 import { CANCELLED } from "./texts.ts";
-import { isJsonObject, type JsonObject } from "./types.ts";
+import { isPlainObject, type JsonObject } from "../../shared/json.ts";
 
 /** Newest first; the first is the version the client offers. */
 export const MCP_SUPPORTED_VERSIONS: readonly string[] = Object.freeze([
@@ -31,7 +31,7 @@ export function acceptedVersion(result: JsonObject): string | undefined {
 }
 
 export function declaresTools(result: JsonObject): boolean {
-  return isJsonObject(result.capabilities) && isJsonObject(result.capabilities.tools);
+  return isPlainObject(result.capabilities) && isPlainObject(result.capabilities.tools);
 }
 
 export const INITIALIZED_NOTIFICATION: JsonObject = Object.freeze({
@@ -51,7 +51,7 @@ export function parseJsonRpc(text: string): JsonObject | undefined {
   } catch {
     return undefined;
   }
-  return isJsonObject(value) && value.jsonrpc === "2.0" ? value : undefined;
+  return isPlainObject(value) && value.jsonrpc === "2.0" ? value : undefined;
 }
 
 export type IncomingKind = "request" | "notification" | "response";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { normalizeMCPParameters } from "./schema.ts";
-import type { JsonObject } from "./types.ts";
+import type { JsonObject } from "../../shared/json.ts";
 
 /** Every `type` anywhere in the schema is a text: what model interfaces require of a valid schema. */
 function typesAreTexts(value: unknown): boolean {

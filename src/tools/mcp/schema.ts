@@ -1,6 +1,6 @@
 // Rewrites a server's input schema into the plain, self-contained form that model tool calling accepts.
 import { GEMINI_REMOVED_KEYWORDS } from "../files/compatibleSchema.ts";
-import { isJsonObject, type JsonObject } from "./types.ts";
+import { isPlainObject, type JsonObject } from "../../shared/json.ts";
 
 const ALWAYS_REMOVED = new Set(["$defs", "definitions", "$schema", "$id", "$ref"]);
 const MAX_DEPTH = 8;
@@ -15,9 +15,9 @@ interface Walk {
 export function normalizeMCPParameters(schema: JsonObject, geminiSafe = false): JsonObject {
   const walk: Walk = { root: schema, geminiSafe, budget: BUDGET };
   const walked = walkValue(walk, schema, 0, []);
-  const result = isJsonObject(walked) ? walked : {};
+  const result = isPlainObject(walked) ? walked : {};
   setOwn(result, "type", "object");
-  if (!isJsonObject(result.properties)) setOwn(result, "properties", {});
+  if (!isPlainObject(result.properties)) setOwn(result, "properties", {});
   return result;
 }
 
@@ -25,7 +25,7 @@ function walkValue(walk: Walk, value: unknown, depth: number, refs: readonly str
   if (depth > MAX_DEPTH || walk.budget <= 0) return cut(value);
   walk.budget -= 1;
   if (Array.isArray(value)) return value.map((item) => walkValue(walk, item, depth + 1, refs));
-  if (!isJsonObject(value)) return value;
+  if (!isPlainObject(value)) return value;
   return walkNode(walk, value, depth, refs);
 }
 
@@ -35,7 +35,7 @@ function walkValue(walk: Walk, value: unknown, depth: number, refs: readonly str
  */
 function cut(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(cut);
-  return isJsonObject(value) ? { type: "object" } : value;
+  return isPlainObject(value) ? { type: "object" } : value;
 }
 
 function walkNode(walk: Walk, node: JsonObject, depth: number, refs: readonly string[]): JsonObject {
@@ -44,7 +44,7 @@ function walkNode(walk: Walk, node: JsonObject, depth: number, refs: readonly st
     const target = resolveReference(walk, node.$ref, refs);
     if (!target) return { type: "object" };
     const resolved = walkValue(walk, target, depth, [...refs, node.$ref]);
-    if (isJsonObject(resolved)) for (const [key, value] of Object.entries(resolved)) setOwn(result, key, value);
+    if (isPlainObject(resolved)) for (const [key, value] of Object.entries(resolved)) setOwn(result, key, value);
   }
   const collapsed = new Set<string>();
   for (const key of ["anyOf", "oneOf"]) {
@@ -52,7 +52,7 @@ function walkNode(walk: Walk, node: JsonObject, depth: number, refs: readonly st
     if (!single) continue;
     collapsed.add(key);
     const merged = walkValue(walk, single, depth + 2, refs);
-    if (isJsonObject(merged)) for (const [name, value] of Object.entries(merged)) setOwn(result, name, value);
+    if (isPlainObject(merged)) for (const [name, value] of Object.entries(merged)) setOwn(result, name, value);
   }
   for (const [key, value] of Object.entries(node)) {
     if (ALWAYS_REMOVED.has(key) || collapsed.has(key) || (walk.geminiSafe && GEMINI_REMOVED_KEYWORDS.has(key)))
@@ -60,7 +60,7 @@ function walkNode(walk: Walk, node: JsonObject, depth: number, refs: readonly st
     if (key === "type" && Array.isArray(value)) {
       const first = value.find((entry) => typeof entry === "string" && entry !== "null");
       setOwn(result, key, typeof first === "string" ? first : "string");
-    } else if (key === "properties" && isJsonObject(value)) {
+    } else if (key === "properties" && isPlainObject(value)) {
       const properties: JsonObject = {};
       for (const [name, property] of Object.entries(value)) {
         setOwn(properties, name, walkValue(walk, property, depth + 1, refs));
@@ -78,7 +78,7 @@ function walkNode(walk: Walk, node: JsonObject, depth: number, refs: readonly st
     }
   }
   if (Array.isArray(result.required)) {
-    const properties = isJsonObject(result.properties) ? result.properties : {};
+    const properties = isPlainObject(result.properties) ? result.properties : {};
     const kept = (result.required as unknown[]).filter(
       (name) => typeof name === "string" && Object.hasOwn(properties, name),
     );
@@ -93,15 +93,15 @@ function resolveReference(walk: Walk, ref: string, refs: readonly string[]): Jso
   const match = /^#\/(\$defs|definitions)\/(.+)$/s.exec(ref);
   if (!match || refs.includes(ref)) return undefined;
   const container = walk.root[match[1]];
-  if (!isJsonObject(container) || !Object.hasOwn(container, match[2])) return undefined;
+  if (!isPlainObject(container) || !Object.hasOwn(container, match[2])) return undefined;
   const entry = container[match[2]];
-  return isJsonObject(entry) ? entry : undefined;
+  return isPlainObject(entry) ? entry : undefined;
 }
 
 /** The one non-null schema of a nullable union, when the union is exactly that. */
 function singleConcreteEntry(union: unknown): JsonObject | undefined {
   if (!Array.isArray(union)) return undefined;
-  const objects = union.filter(isJsonObject);
+  const objects = union.filter(isPlainObject);
   if (objects.length < 2) return undefined;
   const concrete = objects.filter((entry) => entry.type !== "null");
   return concrete.length === 1 ? concrete[0] : undefined;

@@ -1,23 +1,11 @@
 // A local MCP server spoken to over newline-delimited JSON-RPC on its standard input and output.
 import { spawn, type ChildProcess } from "node:child_process";
-import { randomUUID } from "node:crypto";
 import { existsSync } from "node:fs";
 import path from "node:path";
-import {
-  INITIALIZED_NOTIFICATION,
-  MCP_CALL_TIMEOUT_MS,
-  MCP_MESSAGE_LIMIT,
-  acceptedVersion,
-  answerServerRequest,
-  cancelledError,
-  classifyIncoming,
-  cutText,
-  declaresTools,
-  initializeParams,
-  parseJsonRpc,
-  requestMessage,
-  responseIdText,
-} from "./protocol.ts";
+import { errorText } from "../../shared/errorText.ts";
+import type { JsonObject } from "../../shared/json.ts";
+import { MCP_CALL_TIMEOUT_MS, MCP_MESSAGE_LIMIT, cutText, parseJsonRpc } from "./protocol.ts";
+import { MCPSession, type MCPSessionRules } from "./session.ts";
 import {
   STDIO_ERROR_PREFIX,
   STDIO_EXITED,
@@ -32,7 +20,7 @@ import {
   STDIO_TIMEOUT,
   STDIO_WRITE_FAILED,
 } from "./texts.ts";
-import { isJsonObject, type JsonObject, type MCPClient } from "./types.ts";
+import type { MCPMessageTransport } from "./types.ts";
 
 const PASSED_VARIABLES = [
   "HOME",
@@ -93,89 +81,53 @@ export function buildCleanEnv(
   return env;
 }
 
-interface PendingCall {
-  resolve: (result: JsonObject) => void;
-  reject: (error: Error) => void;
-}
+/** How a session over a local program words its failures; a call given up on stops the program. */
+const STDIO_RULES: MCPSessionRules = {
+  timeout: STDIO_TIMEOUT,
+  errorResponse: (error) => STDIO_ERROR_PREFIX + cutText(typeof error.message === "string" ? error.message : "", 400),
+  invalidResult: STDIO_INVALID_RESULT,
+  unsupportedVersion: STDIO_INCOMPATIBLE,
+  noTools: STDIO_INCOMPATIBLE,
+  closed: STDIO_EXITED,
+  endsOnAbandon: true,
+};
 
-export class MCPStdioClient implements MCPClient {
+/**
+ * Newline-delimited JSON-RPC over a program's standard input and output. The program's exit or the end of its
+ * output is reported as `onclose`; a start failure, a line that is not JSON-RPC and unfinished output over the
+ * limit as `onerror`, after which nothing more is handed over.
+ */
+export class MCPStdioTransport implements MCPMessageTransport {
   readonly executablePath: string;
   readonly args: readonly string[];
-  readonly timeoutMs: number;
-  readonly signal: AbortSignal | undefined;
+  onmessage?: (message: JsonObject) => void;
+  onerror?: (error: Error) => void;
+  onclose?: () => void;
   private child: ChildProcess | undefined;
   private lineBuffer: Buffer[] = [];
   private lineBufferBytes = 0;
-  private readonly pending = new Map<string, PendingCall>();
-  private closedError: Error | undefined;
+  private ended = false;
 
-  constructor(
-    executablePath: string,
-    args: readonly string[] = [],
-    timeoutMs = MCP_CALL_TIMEOUT_MS,
-    signal?: AbortSignal,
-  ) {
+  constructor(executablePath: string, args: readonly string[] = []) {
     this.executablePath = executablePath;
     this.args = args;
-    this.timeoutMs = timeoutMs;
-    this.signal = signal;
   }
 
   async start(): Promise<void> {
-    if (this.signal?.aborted) throw cancelledError();
     if (!existsSync(this.executablePath)) throw new Error(STDIO_MISSING + this.executablePath);
     await this.launch();
-    const reply = await this.call("initialize", initializeParams());
-    if (acceptedVersion(reply) === undefined || !declaresTools(reply)) throw new Error(STDIO_INCOMPATIBLE);
-    await this.sendRaw(INITIALIZED_NOTIFICATION);
   }
 
-  async call(method: string, params: JsonObject): Promise<JsonObject> {
-    if (this.signal?.aborted) throw cancelledError();
-    if (this.closedError) throw this.closedError;
-    const id = randomUUID();
-    const signal = this.signal;
-    return new Promise<JsonObject>((resolve, reject) => {
-      const settle = (): void => {
-        this.pending.delete(id);
-        clearTimeout(timer);
-        signal?.removeEventListener("abort", onAbort);
-      };
-      const onAbort = (): void => {
-        settle();
-        reject(cancelledError());
-        this.terminate(cancelledError());
-      };
-      this.pending.set(id, {
-        resolve: (result) => {
-          settle();
-          resolve(result);
-        },
-        reject: (error) => {
-          settle();
-          reject(error);
-        },
-      });
-      const timer = setTimeout(() => {
-        settle();
-        const error = new Error(STDIO_TIMEOUT);
-        reject(error);
-        this.terminate(error);
-      }, this.timeoutMs);
-      signal?.addEventListener("abort", onAbort, { once: true });
-      this.sendRaw(requestMessage(id, method, params)).catch((error: unknown) => {
-        if (!this.pending.has(id)) return;
-        settle();
-        reject(error instanceof Error ? error : new Error(STDIO_WRITE_FAILED));
-      });
-    });
+  send(message: JsonObject): Promise<void> {
+    return this.sendRaw(message);
   }
 
-  async stop(): Promise<void> {
+  /** Closes the program's input and ends it: SIGTERM to its process group, SIGKILL after the grace time. */
+  async close(): Promise<void> {
     const child = this.child;
     this.child = undefined;
     if (!child) return;
-    this.failConnection(new Error(STDIO_EXITED));
+    this.end();
     child.stdin?.end();
     if (hasExited(child)) return;
     signalProcess(child, "SIGTERM");
@@ -199,7 +151,7 @@ export class MCPStdioClient implements MCPClient {
         ? spawn([this.executablePath, ...this.args].map(quoteForCmd).join(" "), [], { ...options, shell: true })
         : spawn(this.executablePath, [...this.args], options);
     } catch (error) {
-      throw new Error(STDIO_START_FAILED + reasonOf(error), { cause: error });
+      throw new Error(STDIO_START_FAILED + errorText(error), { cause: error });
     }
     this.child = child;
     const current = (): boolean => this.child === child;
@@ -207,31 +159,32 @@ export class MCPStdioClient implements MCPClient {
       // A write to a program that has gone fails in the write's own callback; nothing more to do here.
     });
     child.stdout?.on("error", () => {
-      if (current()) this.failConnection(new Error(STDIO_EXITED));
+      if (current()) this.end();
     });
     child.stdout?.on("data", (chunk: Buffer) => {
       if (current()) this.receive(chunk);
     });
     child.stdout?.on("close", () => {
-      if (current()) this.failConnection(new Error(STDIO_EXITED));
+      if (current()) this.end();
     });
     child.on("exit", () => {
-      if (current()) this.failConnection(new Error(STDIO_EXITED));
+      if (current()) this.end();
     });
     return new Promise<void>((resolve, reject) => {
       child.once("spawn", () => resolve());
       child.on("error", (error) => {
-        const failure = new Error(STDIO_START_FAILED + reasonOf(error));
-        if (current()) this.failConnection(failure);
+        const failure = new Error(STDIO_START_FAILED + errorText(error));
+        if (current()) this.fail(failure);
         reject(failure);
       });
     });
   }
 
   private receive(chunk: Buffer): void {
-    if (this.closedError) return;
+    if (this.ended) return;
     if (this.lineBufferBytes + chunk.length > MCP_MESSAGE_LIMIT) {
-      this.terminate(new Error(STDIO_INCOMING_TOO_LARGE));
+      this.fail(new Error(STDIO_INCOMING_TOO_LARGE));
+      void this.close();
       return;
     }
     let start = 0;
@@ -243,7 +196,7 @@ export class MCPStdioClient implements MCPClient {
       this.lineBufferBytes = 0;
       // A line feed byte never occurs inside a multi-byte sequence, so decoding line by line equals decoding the stream.
       this.handleIncomingLine(line.toString("utf8"));
-      if (this.closedError) return;
+      if (this.ended) return;
       start = newline + 1;
       newline = chunk.indexOf(0x0a, start);
     }
@@ -258,29 +211,8 @@ export class MCPStdioClient implements MCPClient {
     const line = raw.trim();
     if (line === "") return;
     const message = parseJsonRpc(line);
-    if (!message) {
-      this.failConnection(new Error(STDIO_INVALID_LINE));
-      return;
-    }
-    const kind = classifyIncoming(message);
-    if (kind === "request") {
-      this.sendRaw(answerServerRequest(message)).catch(() => {
-        // The server learns nothing more from a failed answer; the call in progress carries on or times out.
-      });
-      return;
-    }
-    if (kind === "notification") return;
-    const id = responseIdText(message);
-    const call = id === undefined ? undefined : this.pending.get(id);
-    if (!call) return;
-    if (isJsonObject(message.error)) {
-      const text = typeof message.error.message === "string" ? message.error.message : "";
-      call.reject(new Error(STDIO_ERROR_PREFIX + cutText(text, 400)));
-    } else if (!isJsonObject(message.result)) {
-      call.reject(new Error(STDIO_INVALID_RESULT));
-    } else {
-      call.resolve(message.result);
-    }
+    if (message) this.onmessage?.(message);
+    else this.fail(new Error(STDIO_INVALID_LINE));
   }
 
   private sendRaw(message: JsonObject): Promise<void> {
@@ -296,22 +228,42 @@ export class MCPStdioClient implements MCPClient {
           resolve();
           return;
         }
-        // A broken pipe usually means the program has just ended: report that rather than the write.
-        void exitWithin(child, GRACE_MS).then(() => reject(this.closedError ?? new Error(STDIO_WRITE_FAILED)));
+        // A broken pipe usually means the program has just ended: give its exit the time to be reported first,
+        // so the session can name that rather than the write.
+        void exitWithin(child, GRACE_MS).then(() => reject(new Error(STDIO_WRITE_FAILED)));
       });
     });
   }
 
-  /** Records the first error that ended the connection and fails every waiting call with the one at hand. */
-  private failConnection(error: Error): void {
-    if (!this.closedError) this.closedError = error;
-    for (const call of [...this.pending.values()]) call.reject(error);
+  /** A failure that ends the connection: reported once, and nothing more is handed over after it. */
+  private fail(error: Error): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.onerror?.(error);
   }
 
-  /** Ends the connection from our side: the waiting calls fail and the program is stopped. */
-  private terminate(error: Error): void {
-    this.failConnection(error);
-    void this.stop();
+  /** The program has gone or is being stopped: reported once, unless a failure already ended the connection. */
+  private end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.onclose?.();
+  }
+}
+
+/** A local MCP server: one session over its standard input and output. */
+export class MCPStdioClient extends MCPSession {
+  readonly executablePath: string;
+  readonly args: readonly string[];
+
+  constructor(
+    executablePath: string,
+    args: readonly string[] = [],
+    timeoutMs = MCP_CALL_TIMEOUT_MS,
+    signal?: AbortSignal,
+  ) {
+    super(new MCPStdioTransport(executablePath, args), STDIO_RULES, timeoutMs, signal);
+    this.executablePath = executablePath;
+    this.args = args;
   }
 }
 
@@ -342,10 +294,6 @@ function signalProcess(child: ChildProcess, signal: NodeJS.Signals): void {
       // Already gone.
     }
   }
-}
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Quotes one word for cmd.exe so a path or argument with spaces stays one word. */

@@ -8,7 +8,8 @@ import {
   NO_TOOL_LIST,
   OVER_CAPACITY,
 } from "./texts.ts";
-import type { JsonObject, MCPCaller } from "./types.ts";
+import type { JsonObject } from "../../shared/json.ts";
+import type { MCPCaller } from "./types.ts";
 
 const tool = (name: string, extra: JsonObject = {}): JsonObject => ({
   name,

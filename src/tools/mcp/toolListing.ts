@@ -1,12 +1,13 @@
 // Discovery: the server's tool list, page by page, within the bounds a client can hold.
 import type { MCPServerRecord, MCPToolRecord } from "../../shared/records.ts";
-import { MCP_MESSAGE_LIMIT, cancelledError, cutText, utf8Length } from "./protocol.ts";
-import { BAD_CURSOR, DUPLICATE_OR_INVALID_TOOL, INVALID_TOOL, NO_TOOL_LIST, OVER_CAPACITY } from "./texts.ts";
+import { isPlainObject } from "../../shared/json.ts";
+import { MCP_MESSAGE_LIMIT, cutText, utf8Length } from "./protocol.ts";
+import { listPages } from "./session.ts";
+import { DUPLICATE_OR_INVALID_TOOL, INVALID_TOOL, NO_TOOL_LIST, OVER_CAPACITY } from "./texts.ts";
 import { withMCPTransport } from "./transport.ts";
-import { isJsonObject, type JsonObject, type MCPCaller } from "./types.ts";
+import type { MCPCaller } from "./types.ts";
 
 const MAX_TOOLS = 512;
-const MAX_CURSORS = 64;
 const MAX_NAME_BYTES = 256;
 const MAX_DESCRIPTION = 1_200;
 
@@ -21,17 +22,13 @@ export async function discoverMCPServerTools(
 export async function fetchToolListPaginated(client: MCPCaller, signal?: AbortSignal): Promise<MCPToolRecord[]> {
   const tools: MCPToolRecord[] = [];
   const names = new Set<string>();
-  const cursors = new Set<string>();
   let schemaBytes = 0;
-  let params: JsonObject = {};
-  for (;;) {
-    if (signal?.aborted) throw cancelledError();
-    const page = await client.call("tools/list", params);
+  for await (const page of listPages(client, "tools/list", signal)) {
     if (!Array.isArray(page.tools)) throw new Error(NO_TOOL_LIST);
     for (const entry of page.tools as unknown[]) {
-      if (!isJsonObject(entry)) throw new Error(INVALID_TOOL);
+      if (!isPlainObject(entry)) throw new Error(INVALID_TOOL);
       const name = typeof entry.name === "string" ? entry.name : "";
-      const schema = isJsonObject(entry.inputSchema) ? entry.inputSchema : undefined;
+      const schema = isPlainObject(entry.inputSchema) ? entry.inputSchema : undefined;
       if (name === "" || utf8Length(name) > MAX_NAME_BYTES || names.has(name) || !schema || schema.type !== "object") {
         throw new Error(DUPLICATE_OR_INVALID_TOOL);
       }
@@ -41,10 +38,6 @@ export async function fetchToolListPaginated(client: MCPCaller, signal?: AbortSi
       const description = typeof entry.description === "string" ? cutText(entry.description, MAX_DESCRIPTION) : "";
       tools.push({ name, description, schema });
     }
-    const cursor = typeof page.nextCursor === "string" ? page.nextCursor : "";
-    if (cursor === "") return tools;
-    if (cursors.size >= MAX_CURSORS || cursors.has(cursor)) throw new Error(BAD_CURSOR);
-    cursors.add(cursor);
-    params = { cursor };
   }
+  return tools;
 }

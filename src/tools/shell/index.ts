@@ -30,7 +30,7 @@ export {
   resolveProjectActionCommands,
   usesPytest,
 } from "./projectActions.ts";
-export type { ProjectActionName, ProjectActionSpec } from "./projectActions.ts";
+export type { ProjectActionName, ProjectActionCommands } from "./projectActions.ts";
 export { SHELL_TOOL_NAMES, getShellToolDefinitions, handlesShellTool } from "./shellToolDefinitions.ts";
 export type { ShellToolDefinitionOptions } from "./shellToolDefinitions.ts";
 export { executeShellTool } from "./shellTools.ts";

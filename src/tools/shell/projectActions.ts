@@ -4,7 +4,7 @@ import path from "node:path";
 
 export type ProjectActionName = "build_project" | "test_project" | "deploy_project";
 
-export interface ProjectActionSpec {
+export interface ProjectActionCommands {
   title: string;
   /** Run one after another, in this order. */
   commands: string[];
@@ -90,7 +90,7 @@ export function findPythonUnittestCommands(folder: string): string[] | undefined
 }
 
 /** The title and commands of a project action in the folder. */
-export function resolveProjectActionCommands(action: ProjectActionName, folder: string): ProjectActionSpec {
+export function resolveProjectActionCommands(action: ProjectActionName, folder: string): ProjectActionCommands {
   const title = ACTION_TITLES[action];
   if (action === "deploy_project") {
     if (!has(folder, "package.json"))

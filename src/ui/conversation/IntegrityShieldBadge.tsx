@@ -14,6 +14,7 @@ import {
   integritySelectorLabel,
   selectedRequestIndex,
 } from "./integrity.ts";
+import { errorText } from "../../shared/errorText.ts";
 
 const STATUS_ICONS: Readonly<Record<IntegrityStatus, LucideIcon>> = {
   verified: ShieldCheck,
@@ -56,7 +57,7 @@ export function IntegrityShieldBadge({ receipt, connections }: IntegrityShieldBa
     try {
       setProbeResult(await bridge.runIntegrityProbe(connectionID));
     } catch (error) {
-      setProbeResult(error instanceof Error ? error.message : String(error));
+      setProbeResult(errorText(error));
     } finally {
       probeInFlight.current = false;
       setProbing(false);

@@ -3,7 +3,7 @@ import { createTestHost, type TestHostOptions } from "../../../test/support/conv
 import { conversation, createFakeBridge, snapshotWith } from "../../../test/support/ui-fakeBridge.ts";
 import type { QuavelOperation } from "../../shared/bridge.ts";
 import type { ContextChip, LiveSession } from "../../shared/snapshot.ts";
-import type { DraftAttachment } from "../shell/shellState.ts";
+import type { DraftAttachment } from "../shared/shellState.ts";
 import { createChatActions } from "./chatActions.ts";
 import { EXPORT_COPY_FAILED, EXPORT_NOTICE } from "./chatRules.ts";
 

@@ -10,11 +10,12 @@ import type {
   ReasoningPreferences,
 } from "../../shared/records.ts";
 import type { Attachment, SendMessagePayload } from "../../shared/snapshot.ts";
-import type { SettingsTab } from "../shell/areas.ts";
-import type { ChatAreaHost } from "../shell/chatAreaHost.ts";
-import { withDraft, type DraftAttachment } from "../shell/shellState.ts";
+import type { SettingsTab } from "../shared/areas.ts";
+import type { ChatAreaHost } from "../shared/chatAreaHost.ts";
+import { withDraft, type DraftAttachment } from "../shared/shellState.ts";
 import { codeAnchorChip, conversationMarkdown, EXPORT_COPY_FAILED, EXPORT_NOTICE, withChip } from "./chatRules.ts";
 import { copyText } from "./clipboard.ts";
+import { errorText } from "../../shared/errorText.ts";
 
 /** The docked browser's start page: a web search engine's home page. */
 export const BUILT_IN_BROWSER_START_PAGE = "https://www.bing.com/";
@@ -34,10 +35,6 @@ export interface ChatActionDeps {
 
 type Outcome<T> = { ok: true; value: T } | { ok: false; message: string };
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export type ChatActions = ReturnType<typeof createChatActions>;
 
 export function createChatActions(deps: ChatActionDeps) {
@@ -51,7 +48,7 @@ export function createChatActions(deps: ChatActionDeps) {
     try {
       return { ok: true, value: await operation(bridge) };
     } catch (error) {
-      const message = messageOf(error);
+      const message = errorText(error);
       console.warn(message);
       return { ok: false, message };
     }
@@ -109,7 +106,7 @@ export function createChatActions(deps: ChatActionDeps) {
       accepted = (await bridge.sendMessage(payload)) !== false;
     } catch (error) {
       accepted = false;
-      failure = messageOf(error);
+      failure = errorText(error);
     }
     if (accepted) return;
 

@@ -2,8 +2,8 @@
 // Markdown export and when the workbench opens by itself.
 import type { Conversation } from "../../shared/records.ts";
 import type { ContextChip, LiveSession } from "../../shared/snapshot.ts";
-import type { Area } from "../shell/areas.ts";
-import type { ShellUIState } from "../shell/shellState.ts";
+import type { Area } from "../shared/areas.ts";
+import type { ShellUIState } from "../shared/shellState.ts";
 
 export const SHOWN_SPLIT_RANGE = { min: 0.32, max: 0.49 } as const;
 export const DRAG_SPLIT_RANGE = { min: 0.28, max: 0.68 } as const;

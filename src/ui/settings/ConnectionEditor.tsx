@@ -20,8 +20,9 @@ import {
   type ProtocolChoice,
 } from "./connectionForm.ts";
 import { isModelEnabled, modelSettingOf } from "./modelLists.ts";
-import { askBridge, failureText } from "./settingsBridge.ts";
+import { askBridge } from "./settingsBridge.ts";
 import { Segmented, Switch } from "./settingsWidgets.tsx";
+import { errorText } from "../../shared/errorText.ts";
 
 export interface ConnectionEditorProps {
   /** The connection as the latest snapshot has it (the unsaved record for a new one). */
@@ -94,7 +95,7 @@ export function ConnectionEditor(props: ConnectionEditorProps) {
       props.onSaved(saved);
       return key === undefined || key === "" ? { saved } : { saved, key };
     } catch (error) {
-      setMessage(failureText(error));
+      setMessage(errorText(error));
       return undefined;
     } finally {
       setSaving(false);
@@ -113,7 +114,7 @@ export function ConnectionEditor(props: ConnectionEditorProps) {
       );
       setMessage(answer);
     } catch (error) {
-      setMessage(failureText(error));
+      setMessage(errorText(error));
     } finally {
       setTesting(false);
     }
@@ -126,7 +127,7 @@ export function ConnectionEditor(props: ConnectionEditorProps) {
         setKeyText(storedKey);
         setKeepStoredKey(false);
       } catch (error) {
-        setMessage(failureText(error));
+        setMessage(errorText(error));
         return;
       }
     }

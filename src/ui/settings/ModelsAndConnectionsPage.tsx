@@ -12,7 +12,8 @@ import { ChatModelRow, ConnectionRow, isCurrentChoice } from "./ConnectionRows.t
 import { ModelEditorDialog } from "./ModelEditorDialog.tsx";
 import { engineConnection, httpConnections, withModelToggled } from "./modelLists.ts";
 import { PullModelsDialog } from "./PullModelsDialog.tsx";
-import { askBridge, failureText, sendChange } from "./settingsBridge.ts";
+import { askBridge, sendChange } from "./settingsBridge.ts";
+import { errorText } from "../../shared/errorText.ts";
 
 export interface ModelsAndConnectionsPageProps {
   snapshot: WorkspaceSnapshot;
@@ -86,7 +87,7 @@ export function ModelsAndConnectionsPage({ snapshot, currentChoice }: ModelsAndC
       const answer = await askBridge((bridge) => bridge.runIntegrityProbe(connectionID));
       setTrayMessage(answer);
     } catch (error) {
-      setTrayMessage(failureText(error));
+      setTrayMessage(errorText(error));
     } finally {
       setProbing((current) => withMember(current, connectionID, false));
     }
@@ -110,7 +111,7 @@ export function ModelsAndConnectionsPage({ snapshot, currentChoice }: ModelsAndC
         setEngineMessage(name + " 已接入，可在聊天框切换模型。");
       }
     } catch (error) {
-      setEngineMessage(failureText(error));
+      setEngineMessage(errorText(error));
     } finally {
       runningEngines.current.delete(engine);
       setBusyEngines((current) => withMember(current, engine, false));

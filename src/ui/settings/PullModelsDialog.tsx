@@ -2,10 +2,11 @@
 // which the endpoint answered.
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { Connection } from "../../shared/records.ts";
-import type { ModelListResult } from "../../models/types.ts";
+import type { ModelListResult } from "../../shared/modelLists.ts";
 import { pulledModelIDs, withPulledModels } from "./modelLists.ts";
-import { askBridge, failureText } from "./settingsBridge.ts";
+import { askBridge } from "./settingsBridge.ts";
 import { OverlaySheet } from "./settingsWidgets.tsx";
+import { errorText } from "../../shared/errorText.ts";
 
 export interface PullModelsDialogProps {
   connection: Connection;
@@ -42,7 +43,7 @@ export function PullModelsDialog({ connection, apiKey, onClose }: PullModelsDial
         setStatus(listed.length === 0 ? "接口没有返回模型。" : undefined);
       },
       (error: unknown) => {
-        if (live) setStatus(failureText(error));
+        if (live) setStatus(errorText(error));
       },
     );
     return () => {

@@ -6,8 +6,8 @@ import { installFakeBridge } from "../../../test/support/settings-fixtures.ts";
 import { ACCESS_DETAILS } from "../../shared/accessModes.ts";
 import { resolveBuiltinSkin } from "../../shared/skins.ts";
 import type { WorkspaceSnapshot } from "../../shared/snapshot.ts";
-import type { SettingsTab } from "../shell/areas.ts";
-import type { SettingsDialogProps } from "../shell/hostedPageProps.ts";
+import type { SettingsTab } from "../shared/areas.ts";
+import type { SettingsDialogProps } from "../shared/hostedPageProps.ts";
 import { SettingsDialog } from "./SettingsDialog.tsx";
 import { listedSettingsTabs } from "./settingsTabs.ts";
 

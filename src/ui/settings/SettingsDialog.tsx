@@ -4,8 +4,8 @@
 import { Search, X } from "lucide-react";
 import { useState } from "react";
 import { choiceDisplayName } from "../../shared/vendor.ts";
-import type { SettingsTab } from "../shell/areas.ts";
-import type { SettingsDialogProps } from "../shell/hostedPageProps.ts";
+import type { SettingsTab } from "../shared/areas.ts";
+import type { SettingsDialogProps } from "../shared/hostedPageProps.ts";
 import { AppMark } from "../shared/avatars.tsx";
 import { MCPAndExtensionsPage } from "./MCPAndExtensionsPage.tsx";
 import { ModelsAndConnectionsPage } from "./ModelsAndConnectionsPage.tsx";

@@ -4,7 +4,7 @@
 import { Check, Search, Trash2, X } from "lucide-react";
 import { useState, type KeyboardEvent } from "react";
 import { allResolvedSkins, type ResolvedSkin } from "../../shared/skins.ts";
-import type { SkinGalleryProps } from "../shell/hostedPageProps.ts";
+import type { SkinGalleryProps } from "../shared/hostedPageProps.ts";
 import {
   composerStickerHidden,
   filterSkins,

@@ -5,7 +5,7 @@ import { connection, snapshotWith } from "../../../test/support/ui-fakeBridge.ts
 import { deferred, installFakeBridge } from "../../../test/support/settings-fixtures.ts";
 import type { SaveConnectionRequest } from "../../shared/bridge.ts";
 import type { Connection } from "../../shared/records.ts";
-import type { ModelListResult } from "../../models/types.ts";
+import type { ModelListResult } from "../../shared/modelLists.ts";
 import { ModelEditorDialog } from "./ModelEditorDialog.tsx";
 import { applyModelEdit, type ModelEdit } from "./modelLists.ts";
 import { PullModelsDialog } from "./PullModelsDialog.tsx";

@@ -6,19 +6,16 @@
 // `SettingsDialog`, and the composer's model picker. Until all three are in the app the test skips itself and
 // names the missing ones.
 import fs from "node:fs";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { modelsReply, startFakeOpenAIServer, type FakeOpenAIServer } from "../../../test/support/fakeOpenAIServer.ts";
 import {
-  CHROMIUM,
   HAS_CHROMIUM,
-  TEST_BROWSER_FLAGS,
   buildTestPage,
-  recordingHost,
+  startTestApp,
   tempFolder,
+  type MainWindow,
+  type RunningApp,
 } from "../../../test/support/shell-harness.ts";
-import { startQuavel, type RunningApp } from "../../entry/startApp.ts";
-import type { MainWindow } from "../../platform/browserWindow.ts";
 
 const API_KEY = "sk-browser-test-7f3a";
 
@@ -50,21 +47,9 @@ describe.skipIf(!HAS_CHROMIUM)("the settings dialog in the app", () => {
         ? modelsReply(["beta-model", "alpha-model", "alpha-model"])
         : { status: 404, chunks: ["{}"] };
     build = await buildTestPage();
-    const host = recordingHost({
-      os: "linux",
-      env: { QUAVEL_STORE_DIR: path.join(folder, "store"), QUAVEL_BROWSER: CHROMIUM },
-    });
-    app = await startQuavel({
-      host,
-      pageDir: build.pageDir,
-      bridgeScriptFile: build.bridgeScriptFile,
-      headless: true,
-      browserArgs: TEST_BROWSER_FLAGS,
-      openEncryption: () => Promise.resolve({ available: false, reason: "测试中不使用系统加密。" }),
-      opener: { openExternal: () => undefined, openPath: () => undefined, revealItem: () => undefined },
-    });
-    const window = app?.mainWindow();
-    if (window === undefined) throw new Error(`start-up failed: ${host.warnings.join(" ")}`);
+    ({ app } = await startTestApp(build, folder));
+    const window = app.mainWindow();
+    if (window === undefined) throw new Error("no window");
     page = window;
     await new Promise<void>((resolve) => page.onFirstLoad(resolve));
     await vi.waitFor(

@@ -22,8 +22,3 @@ export async function askBridge<T>(operation: (bridge: QuavelBridge) => Promise<
   if (bridge === undefined) throw new Error(NO_BRIDGE);
   return operation(bridge);
 }
-
-/** The text a failure shows: the main side's own sentence. */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

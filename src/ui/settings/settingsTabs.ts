@@ -1,6 +1,6 @@
 // The settings dialog's tabs with their search words, the labels of the access modes and the interface layouts.
 import type { AccessMode, Preferences } from "../../shared/records.ts";
-import type { SettingsTab } from "../shell/areas.ts";
+import type { SettingsTab } from "../shared/areas.ts";
 
 export interface SettingsTabKeywords {
   tab: SettingsTab;

@@ -2,7 +2,7 @@
 // a modal sheet drawn over the settings dialog.
 import type { ReactNode } from "react";
 import { createPortal } from "react-dom";
-import { ModalSheet } from "../shell/ModalSheet.tsx";
+import { ModalSheet } from "../shared/ModalSheet.tsx";
 
 export interface SwitchProps {
   on: boolean;

@@ -1,6 +1,7 @@
 // Taking a model's reply apart before it is shown: leading think blocks (the reasoning some models write into
 // the reply itself) and suggestion tags (follow-up questions offered as chips). Both functions are pure and
 // run on every change of the text, also while it streams.
+// Wider than the main process: display also hides <thought>/<thinking> and must know a block still open mid-stream.
 import { decodeBasicEntities } from "./formatters.ts";
 
 export interface ReplyThinkSplit {

@@ -10,7 +10,7 @@ import { autoOpenChange, dragFractionAt, shownSplit } from "../conversation/chat
 import { Composer } from "../conversation/composer/index.ts";
 import { ConversationView } from "../conversation/ConversationView.tsx";
 import { WorkbenchPanel } from "../workbench/index.ts";
-import { workbenchShown, type ChatAreaHost } from "./chatAreaHost.ts";
+import { workbenchShown, type ChatAreaHost } from "../shared/chatAreaHost.ts";
 import { entryOf } from "./derived.ts";
 
 /**

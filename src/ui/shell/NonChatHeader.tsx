@@ -1,7 +1,7 @@
 // The header strip above every area page but the chat: the sidebar toggle, in the daily layout the way back
 // to the chat and the workspace menu, and in the skins area a back button.
 import { ArrowLeft, MessageSquare, PanelLeftClose, PanelLeftOpen } from "lucide-react";
-import type { Area } from "./areas.ts";
+import type { Area } from "../shared/areas.ts";
 import { WorkspaceMenu } from "./WorkspaceMenu.tsx";
 
 /** The eight entries of the header's workspace menu: label, then the area it opens. */

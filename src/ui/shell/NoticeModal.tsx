@@ -1,5 +1,5 @@
 // The notice of the main process (a refusal, a finished export): one sheet with the text and "好".
-import { ModalSheet } from "./ModalSheet.tsx";
+import { ModalSheet } from "../shared/ModalSheet.tsx";
 
 export function NoticeModal({ text, onDismiss }: { text: string; onDismiss(): void }) {
   return (

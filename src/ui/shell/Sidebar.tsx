@@ -2,7 +2,7 @@
 // It calls no bridge operation: every action goes to a callback of the shell.
 import { useRef, useState, type MouseEvent } from "react";
 import type { Conversation } from "../../shared/records.ts";
-import { ModalSheet } from "./ModalSheet.tsx";
+import { ModalSheet } from "../shared/ModalSheet.tsx";
 import { SidebarConversationPane } from "./SidebarConversationPane.tsx";
 import { CustomizePane, LibraryPane, ProjectsPane, RolesPane, TasksPane } from "./SidebarPanes.tsx";
 import { SidebarRail } from "./SidebarRail.tsx";

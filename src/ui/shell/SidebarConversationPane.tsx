@@ -3,7 +3,7 @@
 import { ChevronLeft, ChevronRight, Plus, Search, SquarePen, X } from "lucide-react";
 import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from "react";
 import type { Conversation } from "../../shared/records.ts";
-import type { Area } from "./areas.ts";
+import type { Area } from "../shared/areas.ts";
 import { entryOf } from "./derived.ts";
 import { ModelButton } from "./SidebarRail.tsx";
 import { WorkspaceMenu } from "./WorkspaceMenu.tsx";
@@ -16,7 +16,7 @@ import {
   projectConversations,
 } from "./sidebarModel.ts";
 import type { SidebarProps } from "./sidebarProps.ts";
-import { shortcutLabel } from "./shortcuts.ts";
+import { shortcutLabel } from "../shared/shortcuts.ts";
 
 /** The seven entries of the daily layout's workspace menu: label, then the area it opens. */
 export const SIDEBAR_WORKSPACE_MENU: readonly (readonly [string, Area])[] = [

@@ -3,7 +3,7 @@ import { Folder, FolderPlus, Puzzle, Server, Sparkles, Trash, UserPlus, Users } 
 import { useState, type ReactNode } from "react";
 import { RoleAvatar } from "../shared/avatars.tsx";
 import { LibraryIcon, ScheduleIcon } from "../shared/glyphs.tsx";
-import { TASK_FILTERS, type CustomizeTab, type LibrarySection } from "./areas.ts";
+import { TASK_FILTERS, type CustomizeTab, type LibrarySection } from "../shared/areas.ts";
 import { matchingRoles } from "./sidebarModel.ts";
 import type { SidebarProps } from "./sidebarProps.ts";
 

@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 import { choiceDisplayName } from "../../shared/vendor.ts";
 import { AppMark } from "../shared/avatars.tsx";
 import { CodeReviewIcon, LibraryIcon, RobotIcon, ScheduleIcon } from "../shared/glyphs.tsx";
-import type { Area } from "./areas.ts";
+import type { Area } from "../shared/areas.ts";
 import type { SidebarProps } from "./sidebarProps.ts";
 
 interface RailButton {

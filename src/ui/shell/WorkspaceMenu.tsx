@@ -2,7 +2,7 @@
 // opens a list of areas, closed again by a choice or by leaving it with the pointer.
 import { LayoutGrid } from "lucide-react";
 import { useState, type ReactNode } from "react";
-import type { Area } from "./areas.ts";
+import type { Area } from "../shared/areas.ts";
 
 export interface WorkspaceMenuProps {
   items: readonly (readonly [string, Area])[];

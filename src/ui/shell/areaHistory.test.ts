@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Area } from "./areas.ts";
+import type { Area } from "../shared/areas.ts";
 import {
   AREA_HISTORY_LIMIT,
   canGoBack,

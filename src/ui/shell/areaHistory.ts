@@ -1,6 +1,6 @@
 // Back and forward through the areas and conversations the user has visited: at most 80 entries. A move sets
 // a skip mark so that the change it causes (and the selection that follows it) is not recorded again.
-import type { Area } from "./areas.ts";
+import type { Area } from "../shared/areas.ts";
 
 export interface AreaHistoryEntry {
   area: Area;

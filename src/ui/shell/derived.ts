@@ -1,17 +1,13 @@
 // What the shell computes from the latest snapshot: the skin in use, the selection and its folder, the model
 // choices, the collaboration plan with its resolved partner, and the runs of the selected conversation.
-import type {
-  Connection,
-  Conversation,
-  Project,
-  ReasoningPreferences,
-  RunRecord,
-  SafeMap,
-} from "../../shared/records.ts";
+import type { Connection, Conversation, Project, RunRecord, SafeMap } from "../../shared/records.ts";
 import { resolveSkinInUse, type ResolvedSkin } from "../../shared/skins.ts";
 import type { Approval, CollaborationPlan, LiveSession, WorkspaceSnapshot } from "../../shared/snapshot.ts";
 import type { ModelChoice } from "../../shared/transcript.ts";
 import { enabledModels } from "../../shared/vendor.ts";
+import type { ShownReasoningPreferences } from "../shared/chatAreaHost.ts";
+
+export type { ShownReasoningPreferences };
 
 /** Reads a map keyed by outside text without ever reaching the prototype. */
 export function entryOf<T>(map: SafeMap<T> | undefined, key: string | undefined): T | undefined {
@@ -73,9 +69,6 @@ export function currentChoiceOf(snapshot: WorkspaceSnapshot, choices: readonly M
   }
   return choices[0];
 }
-
-/** The stored preferences of a choice, or only the automatic effort when none are stored. */
-export type ShownReasoningPreferences = Pick<ReasoningPreferences, "effort"> & Partial<ReasoningPreferences>;
 
 export function reasoningPrefsOf(
   snapshot: WorkspaceSnapshot,
@@ -153,10 +146,4 @@ export function workbenchRunOf(
 ): RunRecord | undefined {
   const chosen = workbenchRunID === undefined ? undefined : runs.find((run) => run.id === workbenchRunID);
   return chosen ?? activeRun;
-}
-
-export const NEW_DRAFT_KEY = "__new__";
-
-export function draftKeyOf(conversation: Conversation | undefined): string {
-  return conversation?.id ?? NEW_DRAFT_KEY;
 }

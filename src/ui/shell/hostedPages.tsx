@@ -13,9 +13,9 @@ import type {
   RoleProfilePageProps,
   ScheduledJobsPageProps,
   TaskRecordsPageProps,
-} from "./hostedPageProps.ts";
+} from "../shared/hostedPageProps.ts";
 import { RoleAvatar } from "../shared/avatars.tsx";
-import { ModalSheet } from "./ModalSheet.tsx";
+import { ModalSheet } from "../shared/ModalSheet.tsx";
 
 function AreaPageBody({ title, children }: { title: string; children?: ReactNode }) {
   return (

@@ -5,15 +5,13 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
-  CHROMIUM,
   HAS_CHROMIUM,
-  TEST_BROWSER_FLAGS,
   buildTestPage,
-  recordingHost,
+  startTestApp,
   tempFolder,
+  type MainWindow,
+  type RunningApp,
 } from "../../../test/support/shell-harness.ts";
-import { startQuavel, type RunningApp } from "../../entry/startApp.ts";
-import type { MainWindow } from "../../platform/browserWindow.ts";
 import { resolveBuiltinSkin } from "../../shared/skins.ts";
 
 const AUDIT_IMAGES = [
@@ -24,24 +22,6 @@ const AUDIT_IMAGES = [
   "05-roles-desk.png",
   "06-scheduled-desk.png",
 ];
-
-async function startApp(pageDir: string, bridgeScriptFile: string, folder: string, env: NodeJS.ProcessEnv = {}) {
-  const host = recordingHost({
-    os: "linux",
-    env: { QUAVEL_STORE_DIR: path.join(folder, "store"), QUAVEL_BROWSER: CHROMIUM, ...env },
-  });
-  const app = await startQuavel({
-    host,
-    pageDir,
-    bridgeScriptFile,
-    headless: true,
-    browserArgs: TEST_BROWSER_FLAGS,
-    openEncryption: () => Promise.resolve({ available: false, reason: "测试中不使用系统加密。" }),
-    opener: { openExternal: () => undefined, openPath: () => undefined, revealItem: () => undefined },
-  });
-  if (app === undefined) throw new Error(`start-up failed: ${host.warnings.join(" ")}`);
-  return { app, host };
-}
 
 describe.skipIf(!HAS_CHROMIUM)("the window page in the app", () => {
   let build: Awaited<ReturnType<typeof buildTestPage>>;
@@ -64,7 +44,7 @@ describe.skipIf(!HAS_CHROMIUM)("the window page in the app", () => {
     beforeAll(async () => {
       const folder = tempFolder("quavel-ui-");
       folders.push(folder);
-      ({ app } = await startApp(build.pageDir, build.bridgeScriptFile, folder));
+      ({ app } = await startTestApp(build, folder));
       const current = app.mainWindow();
       if (current === undefined) throw new Error("no window");
       page = current;
@@ -159,7 +139,7 @@ describe.skipIf(!HAS_CHROMIUM)("the window page in the app", () => {
     const folder = tempFolder("quavel-ui-audit-");
     folders.push(folder);
     const auditDir = path.join(folder, "audit");
-    const { app, host } = await startApp(build.pageDir, build.bridgeScriptFile, folder, {
+    const { app, host } = await startTestApp(build, folder, {
       QUAVEL_UI_AUDIT_DIR: auditDir,
     });
     expect(await app.finished).toBe(0);

@@ -3,7 +3,7 @@ import type { RoleProfile } from "../../shared/records.ts";
 import type { ResolvedSkin } from "../../shared/skins.ts";
 import type { WorkspaceSnapshot } from "../../shared/snapshot.ts";
 import type { ModelChoice } from "../../shared/transcript.ts";
-import type { Area, CustomizeTab, LibrarySection, SettingsTab, TaskFilter } from "./areas.ts";
+import type { Area, CustomizeTab, LibrarySection, SettingsTab, TaskFilter } from "../shared/areas.ts";
 
 export interface SidebarProps {
   snapshot: WorkspaceSnapshot;

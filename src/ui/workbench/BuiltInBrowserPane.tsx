@@ -3,7 +3,7 @@
 // when it goes away, which hides the view without closing the page.
 import { ExternalLink, Globe, RefreshCw, X } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import type { BrowserPaneBounds } from "../../engine/contracts/browser.ts";
+import type { BrowserPaneBounds } from "../../shared/browserPane.ts";
 import { getBridge } from "../shared/pageBridge.ts";
 import * as T from "./workbenchTexts.ts";
 

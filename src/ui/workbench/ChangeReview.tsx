@@ -3,7 +3,7 @@
 // and marks the file only once the main process has put it back.
 import { Check, Copy, ExternalLink, FileCode, FolderOpen, GitCompare, RefreshCw, RotateCcw } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { ModalSheet } from "../shell/ModalSheet.tsx";
+import { ModalSheet } from "../shared/ModalSheet.tsx";
 import { isMarkupPreviewable, languageLabel } from "../shared/formatters.ts";
 import { getBridge } from "../shared/pageBridge.ts";
 import { DiffStat } from "../shared/widgets.tsx";
@@ -14,6 +14,7 @@ import { wrapSvgPreview } from "./previewDocument.ts";
 import { rollbackBaseline, type ViewMode, type WorkbenchFileEntry } from "./workbenchFiles.ts";
 import type { ChangeReviewState } from "./workbenchState.ts";
 import * as T from "./workbenchTexts.ts";
+import { errorText } from "../../shared/errorText.ts";
 
 export const COPIED_MARK_MS = 1400;
 
@@ -37,10 +38,6 @@ function openInSystem(target: string, reveal: boolean): void {
   getBridge()
     ?.openInSystem(target, reveal)
     .catch(() => undefined);
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function EmptyChanges({
@@ -177,7 +174,7 @@ export function ChangeReview(props: ChangeReviewProps) {
     review.setRollbackError(undefined);
     bridge.rollbackFile(target, rollbackBaseline(entry.preview), entry.isNew, entry.preview.content).then(
       () => review.markRolledBack(entry.id),
-      (error: unknown) => review.setRollbackError({ id: entry.id, message: messageOf(error) }),
+      (error: unknown) => review.setRollbackError({ id: entry.id, message: errorText(error) }),
     );
   };
 

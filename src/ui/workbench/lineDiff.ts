@@ -1,6 +1,7 @@
 // The line diff of the change review: the common head and tail of both texts stay context, and the middle parts
 // get a longest-common-subsequence diff while their product of line counts is small enough; beyond that they are
 // listed as all removals, then all additions, so a diff of any size costs a bounded amount of work.
+// Not the file tools' counting diff (tools/files/lineDiff.ts): the review needs every line aligned and numbered.
 
 export type DiffLineKind = "context" | "add" | "remove";
 

@@ -3,6 +3,7 @@
 import type { QuavelBridge } from "../../shared/bridge.ts";
 import type { RunOperation, RunRecord } from "../../shared/records.ts";
 import { COMMAND_PASSED_PREFIX, EXIT_CODE_PREFIX, PASSED, VERIFY_FAILED_PREFIX } from "./workbenchTexts.ts";
+import { errorText } from "../../shared/errorText.ts";
 
 export interface WorkbenchCommandRecord {
   /** The time of completion in milliseconds, as text. */
@@ -77,10 +78,6 @@ export interface WorkbenchCommandContext {
 
 const NO_BRIDGE_MESSAGE = "无法连接 Quavel 主进程，命令没有运行。";
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Runs the given command, else the input's text, in the working folder; appends its record. Never rejects. */
 export async function runWorkbenchCommand(context: WorkbenchCommandContext, command?: string): Promise<void> {
   const fromInput = command === undefined;
@@ -94,7 +91,7 @@ export async function runWorkbenchCommand(context: WorkbenchCommandContext, comm
     const answer = await context.bridge.runTerminalCommand(cmd, context.folder);
     context.append({ id: String(now()), cmd, status: answer.status, output: answer.output });
   } catch (error) {
-    context.append({ id: String(now()), cmd, status: 1, output: messageOf(error) });
+    context.append({ id: String(now()), cmd, status: 1, output: errorText(error) });
   } finally {
     context.setRunning(false);
   }

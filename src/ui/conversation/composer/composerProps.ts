@@ -14,7 +14,7 @@ import type {
 import type { ResolvedSkin } from "../../../shared/skins.ts";
 import type { Attachment, CollaborationPlan, ContextChip } from "../../../shared/snapshot.ts";
 import type { ModelChoice } from "../../../shared/transcript.ts";
-import type { SettingsTab } from "../../shell/areas.ts";
+import type { SettingsTab } from "../../shared/areas.ts";
 
 /** A file attached to the draft: the shared `Attachment` with the draft's own id ("att-", "paste-" or "drop-"). */
 export type ComposerAttachment = Attachment & { id: string };

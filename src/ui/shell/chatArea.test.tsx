@@ -5,12 +5,12 @@ import { approval, liveSession, run } from "../../../test/support/conversation-f
 import { conversation, createFakeBridge, project, snapshotWith } from "../../../test/support/ui-fakeBridge.ts";
 import type { RoleProfile } from "../../shared/records.ts";
 import type { WorkspaceSnapshot } from "../../shared/snapshot.ts";
-import { AppShell } from "../shell/AppShell.tsx";
-import type { ComposerProps } from "./composer/index.ts";
+import { AppShell } from "./AppShell.tsx";
+import type { ComposerProps } from "../conversation/composer/index.ts";
 
 // The composer is drawn by its own views; here a stand-in hands out the props the chat area gives it.
 const composer = vi.hoisted(() => ({ props: undefined as ComposerProps | undefined }));
-vi.mock("./composer/index.ts", () => ({
+vi.mock("../conversation/composer/index.ts", () => ({
   Composer: (props: ComposerProps) => {
     composer.props = props;
     return null;

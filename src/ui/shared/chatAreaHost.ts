@@ -1,13 +1,15 @@
 // What the shell hands the chat area: the snapshot, the values derived from it, the interface state the chat
 // area reads and writes, and the shell's own actions. The chat area turns its components' actions into bridge
 // operations or changes of this state; the shell keeps the state so that it survives moving between areas.
-import type { Conversation, Project, RoleProfile, RunRecord } from "../../shared/records.ts";
+import type { Conversation, Project, ReasoningPreferences, RoleProfile, RunRecord } from "../../shared/records.ts";
 import type { ResolvedSkin } from "../../shared/skins.ts";
 import type { Approval, CollaborationPlan, LiveSession, WorkspaceSnapshot } from "../../shared/snapshot.ts";
 import type { ModelChoice } from "../../shared/transcript.ts";
 import type { SettingsTab } from "./areas.ts";
-import type { ShownReasoningPreferences } from "./derived.ts";
 import type { ShellUIState, ShellUpdate } from "./shellState.ts";
+
+/** The stored preferences of a choice, or only the automatic effort when none are stored. */
+export type ShownReasoningPreferences = Pick<ReasoningPreferences, "effort"> & Partial<ReasoningPreferences>;
 
 export interface ShellDerived {
   skin: ResolvedSkin;

@@ -1,6 +1,6 @@
 // The shell's own interface state: kept in memory only, so a reload of the page starts over. Workspace data
 // never lives here; it comes with every snapshot.
-import type { RoleProfile } from "../../shared/records.ts";
+import type { Conversation, RoleProfile } from "../../shared/records.ts";
 import type { Attachment, ContextChip } from "../../shared/snapshot.ts";
 import type { Area, CustomizeTab, LibrarySection, SettingsTab, TaskFilter } from "./areas.ts";
 
@@ -86,4 +86,12 @@ export function withDraft(drafts: ReadonlyMap<string, string>, key: string, text
   const next = new Map(drafts);
   next.set(key, text);
   return next;
+}
+
+/** The draft of a new conversation, before the main process has given it an id. */
+export const NEW_DRAFT_KEY = "__new__";
+
+/** The key of the selected conversation's draft. */
+export function draftKeyOf(conversation: Conversation | undefined): string {
+  return conversation?.id ?? NEW_DRAFT_KEY;
 }
