@@ -109,3 +109,15 @@ export function schemaArguments(tool: ToolSpec, raw: unknown): JsonObject {
   }
   return args;
 }
+
+/** A text argument of checked arguments, or "" when the model left it out. */
+export function textArgument(args: JsonObject, key: string): string {
+  const value = Object.hasOwn(args, key) ? args[key] : undefined;
+  return typeof value === "string" ? value : "";
+}
+
+/** A number argument of checked arguments cut to an integer toward zero, or the fallback when it was left out. */
+export function integerArgument(args: JsonObject, key: string, fallback: number): number {
+  const value = Object.hasOwn(args, key) ? args[key] : undefined;
+  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : fallback;
+}

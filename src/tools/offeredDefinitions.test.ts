@@ -1,9 +1,9 @@
 // The definitions every family offers a model, serialized whole and compared with the recorded list: a change to a
 // description, a parameter schema or the order shows up here before any model sees it.
 import { describe, expect, it } from "vitest";
-import { getLocalFileToolDefinitions } from "./files/index.ts";
-import { getOfficeAndWebToolDefinitions } from "./office/index.ts";
-import { getShellToolDefinitions } from "./shell/index.ts";
+import { LOCAL_FILE_TOOL_NAMES, getLocalFileToolDefinitions } from "./files/index.ts";
+import { OFFICE_AND_WEB_TOOL_NAMES, getOfficeAndWebToolDefinitions } from "./office/index.ts";
+import { SHELL_TOOL_NAMES, getShellToolDefinitions } from "./shell/index.ts";
 
 describe("offered tool definitions", () => {
   it("stay exactly as recorded, in order, with and without a bound folder", async () => {
@@ -17,5 +17,39 @@ describe("offered tool definitions", () => {
     await expect(JSON.stringify(offered, null, 2) + "\n").toMatchFileSnapshot(
       "./__snapshots__/offeredDefinitions.json.snap",
     );
+  });
+
+  it("route the names in their given order", () => {
+    expect([...LOCAL_FILE_TOOL_NAMES]).toEqual([
+      "create_directory",
+      "list_directory",
+      "read_text_file",
+      "read_multiple_files",
+      "edit_text_file",
+      "write_text_file",
+      "save_text",
+      "copy_item",
+      "move_item",
+      "trash_item",
+      "bind_project_directory",
+      "inspect_project",
+      "search_project_text",
+      "git_status",
+      "git_diff",
+    ]);
+    expect([...SHELL_TOOL_NAMES]).toEqual([
+      "run_command",
+      "manage_background_command",
+      "build_project",
+      "test_project",
+      "deploy_project",
+    ]);
+    expect(OFFICE_AND_WEB_TOOL_NAMES).toEqual([
+      "save_workbook",
+      "save_document",
+      "query_weather",
+      "web_search",
+      "fetch_webpage",
+    ]);
   });
 });

@@ -313,8 +313,26 @@ export const LOCAL_FILE_TOOLS: readonly LocalFileTool[] = [
   GIT_DIFF_TOOL,
 ];
 
-/** The names routed to the local file tool executor. */
-export const LOCAL_FILE_TOOL_NAMES: ReadonlySet<string> = new Set(toolNames(LOCAL_FILE_TOOLS));
+/** The names routed to the local file tool executor: the path operations first, then saving and the project tools. */
+export const LOCAL_FILE_TOOL_NAMES: ReadonlySet<string> = new Set(
+  toolNames([
+    CREATE_DIRECTORY_TOOL,
+    LIST_DIRECTORY_TOOL,
+    READ_TEXT_FILE_TOOL,
+    READ_MULTIPLE_FILES_TOOL,
+    EDIT_TEXT_FILE_TOOL,
+    WRITE_TEXT_FILE_TOOL,
+    SAVE_TEXT_TOOL,
+    COPY_ITEM_TOOL,
+    MOVE_ITEM_TOOL,
+    TRASH_ITEM_TOOL,
+    BIND_PROJECT_DIRECTORY_TOOL,
+    INSPECT_PROJECT_TOOL,
+    SEARCH_PROJECT_TEXT_TOOL,
+    GIT_STATUS_TOOL,
+    GIT_DIFF_TOOL,
+  ]),
+);
 
 /** The offered definitions, built anew per call; the git tools only unless hasBoundDirectory is exactly false. */
 export function getLocalFileToolDefinitions(options?: LocalFileToolOptions): ToolDefinition[] {
