@@ -38,8 +38,12 @@ import {
   runForegroundShellCommand,
   verifyChangedFiles,
 } from "../tools/shell/index.ts";
-import { extractDocumentText, getOfficeAndWebToolDefinitions, handlesOfficeOrWebTool } from "../tools/office/index.ts";
-import { executeOfficeOrWebTool } from "../tools/officeOrWebTools.ts";
+import { extractDocumentText } from "../tools/office/index.ts";
+import {
+  executeOfficeOrWebTool,
+  getOfficeAndWebToolDefinitions,
+  handlesOfficeOrWebTool,
+} from "../tools/officeOrWebTools.ts";
 import { discoverMCPServerTools, executeMCPTool, getMCPToolDefinitions, handlesMCPTool } from "../tools/mcp/index.ts";
 import type { JsonObject } from "../shared/json.ts";
 

@@ -25,6 +25,14 @@ export interface ToolSpec {
   readonly approval?: ToolApproval;
 }
 
+/** A closed arguments schema: the members in the order the model is offered them, nothing else accepted. */
+export function closedObjectSchema(properties: Record<string, JSONSchema>, required?: string[]): JSONSchema {
+  const schema: JSONSchema = { type: "object", properties };
+  if (required !== undefined) schema.required = required;
+  schema.additionalProperties = false;
+  return schema;
+}
+
 /** A tool's record; a family may add its own fields (the file tools' path rules, for example). */
 export function defineTool<T extends ToolSpec>(spec: T): Readonly<T> {
   return Object.freeze(spec);

@@ -2,7 +2,7 @@
 // description, a parameter schema or the order shows up here before any model sees it.
 import { describe, expect, it } from "vitest";
 import { LOCAL_FILE_TOOL_NAMES, getLocalFileToolDefinitions } from "./files/index.ts";
-import { OFFICE_AND_WEB_TOOL_NAMES, getOfficeAndWebToolDefinitions } from "./office/index.ts";
+import { OFFICE_AND_WEB_TOOL_NAMES, getOfficeAndWebToolDefinitions } from "./officeOrWebTools.ts";
 import { SHELL_TOOL_NAMES, getShellToolDefinitions } from "./shell/index.ts";
 
 describe("offered tool definitions", () => {

@@ -3,7 +3,7 @@
 // resolve paths and ask. The limits the descriptions mention are enforced by the executor and the file layer, not by
 // the schemas.
 import type { JSONSchema, ToolDefinition } from "../../shared/transcript.ts";
-import { defineTool, offeredDefinitions, toolNames, type ToolSpec } from "../defineTool.ts";
+import { closedObjectSchema, defineTool, offeredDefinitions, toolNames, type ToolSpec } from "../defineTool.ts";
 
 export type { ToolDefinition } from "../../shared/transcript.ts";
 
@@ -54,20 +54,12 @@ function text(description?: string): JSONSchema {
   return description === undefined ? { type: "string" } : { type: "string", description };
 }
 
-/** A closed object schema, its members in the order the model is offered them. */
-function objectSchema(properties: Record<string, JSONSchema>, required?: string[]): JSONSchema {
-  const parameters: JSONSchema = { type: "object", properties };
-  if (required !== undefined) parameters.required = required;
-  parameters.additionalProperties = false;
-  return parameters;
-}
-
 export const SAVE_TEXT_TOOL = defineTool({
   name: "save_text",
   description:
     "保存 HTML、SVG、纯文本或单文件脚本。直接保存完整源码，不加 Markdown 代码围栏。请先传 filename 再传 content。" +
     SAVE_LOCATION_NOTE,
-  parameters: objectSchema({ filename: text(), content: text() }, ["filename", "content"]),
+  parameters: closedObjectSchema({ filename: text(), content: text() }, ["filename", "content"]),
   title: "保存作品文件",
   icon: "doc.text",
 } satisfies LocalFileTool);
@@ -76,7 +68,7 @@ export const BIND_PROJECT_DIRECTORY_TOOL = defineTool({
   name: "bind_project_directory",
   description:
     "将当前对话绑定到指定本机项目文件夹（绝对路径或 ~/ 路径），自动启用该项目的全文搜索、相对路径读写与构建测试并返回项目概况。",
-  parameters: objectSchema({ path: text() }, ["path"]),
+  parameters: closedObjectSchema({ path: text() }, ["path"]),
   title: "绑定工作目录",
   icon: "sparkles",
   approval: { action: "绑定项目工作目录", icon: "folder" },
@@ -86,7 +78,7 @@ export const INSPECT_PROJECT_TOOL = defineTool({
   name: "inspect_project",
   description:
     "查看项目目录的技术栈、包管理器、构建/开发/测试/部署脚本、云平台配置文件与目录结构。不会执行任何项目脚本。若当前对话尚未绑定目录，可传 path 查看指定目录。",
-  parameters: objectSchema({
+  parameters: closedObjectSchema({
     path: text("可选，要检查的项目文件夹路径（绝对路径或 ~/ 路径）。省略时检查当前对话已绑定的项目目录。"),
   }),
   title: "分析项目概况",
@@ -98,7 +90,7 @@ export const SEARCH_PROJECT_TEXT_TOOL = defineTool({
   name: "search_project_text",
   description:
     "在所选项目中按普通文本搜索，返回相对路径、行号和相邻代码。自动跳过隐藏项、构建产物、常见凭据文件和二进制文件。",
-  parameters: objectSchema(
+  parameters: closedObjectSchema(
     {
       query: text("一个要查找的非空单行文本，默认区分大小写。"),
       path: text("可选，项目目录，支持未绑定目录的搜索。"),
@@ -119,7 +111,7 @@ export const SEARCH_PROJECT_TEXT_TOOL = defineTool({
 export const CREATE_DIRECTORY_TOOL = defineTool({
   name: "create_directory",
   description: "创建目录及缺少的父目录。桌面建文件夹请传 base=desktop、path=文件夹名称。",
-  parameters: objectSchema({ path: text(PATH_TEXT), base: BASE_ENUM_SCHEMA }, ["path"]),
+  parameters: closedObjectSchema({ path: text(PATH_TEXT), base: BASE_ENUM_SCHEMA }, ["path"]),
   icon: "sparkles",
   approval: { action: "创建文件夹", icon: "folder.badge.plus" },
   pathRules: {},
@@ -128,7 +120,7 @@ export const CREATE_DIRECTORY_TOOL = defineTool({
 export const LIST_DIRECTORY_TOOL = defineTool({
   name: "list_directory",
   description: "列出目录的直接子项名称，最多返回 200 项。",
-  parameters: objectSchema(
+  parameters: closedObjectSchema(
     { path: text("绝对路径、~/ 路径或相对于 base 的路径。列出 base 自身时使用 ."), base: BASE_ENUM_SCHEMA },
     ["path"],
   ),
@@ -142,7 +134,7 @@ export const READ_TEXT_FILE_TOOL = defineTool({
   name: "read_text_file",
   description:
     "读取 UTF-8 纯文本，支持 start_line、end_line 与 line_numbers=true 显示行号（阅读或修改代码时推荐开启 line_numbers）。最多返回 24,000 个字符。",
-  parameters: objectSchema(
+  parameters: closedObjectSchema(
     {
       path: text(PATH_TEXT),
       base: BASE_ENUM_SCHEMA,
@@ -161,7 +153,7 @@ export const READ_TEXT_FILE_TOOL = defineTool({
 export const READ_MULTIPLE_FILES_TOOL = defineTool({
   name: "read_multiple_files",
   description: "批量读取 1–8 个 UTF-8 文件，默认显示行号，总计最多 48,000 字符。",
-  parameters: objectSchema(
+  parameters: closedObjectSchema(
     {
       paths: { type: "array", items: { type: "string" }, minItems: 1, maxItems: 8 },
       base: BASE_ENUM_SCHEMA,
@@ -179,7 +171,7 @@ export const EDIT_TEXT_FILE_TOOL = defineTool({
   name: "edit_text_file",
   description:
     "用 old_text/new_text 或 edits 数组原子地修改已有文本。默认要求 old_text 唯一匹配（兼容换行符差异）；需要批量替换同名片段时可传 replace_all=true。修改代码优先使用本工具。",
-  parameters: objectSchema(
+  parameters: closedObjectSchema(
     {
       path: text(PATH_TEXT),
       base: BASE_ENUM_SCHEMA,
@@ -212,7 +204,7 @@ export const WRITE_TEXT_FILE_TOOL = defineTool({
   name: "write_text_file",
   description:
     "将 content 写入 UTF-8 文本文件。仅新建时传 replace_existing=false；覆盖文本时传 true。完全访问模式默认允许覆盖。",
-  parameters: objectSchema(
+  parameters: closedObjectSchema(
     {
       path: text(PATH_TEXT),
       base: BASE_ENUM_SCHEMA,
@@ -234,7 +226,7 @@ export const WRITE_TEXT_FILE_TOOL = defineTool({
 export const COPY_ITEM_TOOL = defineTool({
   name: "copy_item",
   description: "复制文件或文件夹。path 为来源，destination 为完整的新路径（包含名称）。同名目标不会被覆盖。",
-  parameters: objectSchema(
+  parameters: closedObjectSchema(
     {
       path: text(),
       base: BASE_ENUM_SCHEMA,
@@ -251,7 +243,7 @@ export const COPY_ITEM_TOOL = defineTool({
 export const MOVE_ITEM_TOOL = defineTool({
   name: "move_item",
   description: "移动或重命名文件或文件夹。path 为来源，destination 为完整的新路径（包含名称）。同名目标不会被覆盖。",
-  parameters: objectSchema(
+  parameters: closedObjectSchema(
     {
       path: text(),
       base: BASE_ENUM_SCHEMA,
@@ -268,7 +260,7 @@ export const MOVE_ITEM_TOOL = defineTool({
 export const TRASH_ITEM_TOOL = defineTool({
   name: "trash_item",
   description: "将指定文件或文件夹移至系统废纸篓/回收站，可随时恢复。",
-  parameters: objectSchema({ path: text(), base: BASE_ENUM_SCHEMA }, ["path"]),
+  parameters: closedObjectSchema({ path: text(), base: BASE_ENUM_SCHEMA }, ["path"]),
   icon: "sparkles",
   approval: { action: "移至废纸篓", icon: "trash" },
   pathRules: { actsOnEntry: true, alwaysAsks: true },
@@ -277,7 +269,7 @@ export const TRASH_ITEM_TOOL = defineTool({
 export const GIT_STATUS_TOOL = defineTool({
   name: "git_status",
   description: "Git 状态。使用用户选择的工作目录。",
-  parameters: objectSchema({}),
+  parameters: closedObjectSchema({}),
   title: "检查 Git 状态",
   icon: "sparkles",
   approval: { action: "Git 状态", icon: "terminal" },
@@ -287,7 +279,7 @@ export const GIT_STATUS_TOOL = defineTool({
 export const GIT_DIFF_TOOL = defineTool({
   name: "git_diff",
   description: "查看差异。使用用户选择的工作目录。",
-  parameters: objectSchema({}),
+  parameters: closedObjectSchema({}),
   title: "查看代码差异",
   icon: "sparkles",
   approval: { action: "查看差异", icon: "terminal" },

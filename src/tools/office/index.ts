@@ -21,10 +21,11 @@ export { decodePdfHexString, decodePdfLiteralString, parsePdfContentStreamText }
 export { defaultDocumentPrograms, extractPdfViaMacSpotlightOrPython, runOutsideProgram } from "./outsidePrograms.ts";
 export type { DocumentPrograms, ProgramOutput } from "./outsidePrograms.ts";
 export {
-  OFFICE_AND_WEB_TOOL_NAMES,
+  OFFICE_TOOLS,
+  SAVE_DOCUMENT_TOOL,
   SAVE_LOCATION_NOTE,
-  getOfficeAndWebToolDefinitions,
-  handlesOfficeOrWebTool,
+  SAVE_WORKBOOK_TOOL,
+  getOfficeToolDefinitions,
 } from "./officeToolDefinitions.ts";
 export { hasFolderPart, officeFileName, resolveOfficeOutputPath, writeBinaryAtomically } from "./officeOutput.ts";
 export { executeOfficeTool } from "./officeTools.ts";

@@ -1,7 +1,14 @@
 // The five shell tools, one record each: what a model is offered, the window's title and symbol and the approval
 // wording. The project tools are offered only with a bound folder.
-import type { JSONSchema, ToolDefinition } from "../../shared/transcript.ts";
-import { defineTool, findTool, offeredDefinitions, toolNames, type ToolSpec } from "../defineTool.ts";
+import type { ToolDefinition } from "../../shared/transcript.ts";
+import {
+  closedObjectSchema,
+  defineTool,
+  findTool,
+  offeredDefinitions,
+  toolNames,
+  type ToolSpec,
+} from "../defineTool.ts";
 
 export interface ShellToolDefinitionOptions {
   /** Exactly false when the conversation has no bound folder; the project tools are then left out. */
@@ -18,12 +25,6 @@ const ICON = "terminal";
 const PROJECT_SUFFIX =
   "。使用用户选择的工作目录。构建和测试支持 Swift Package 以及带 build/test 脚本的 npm 项目。测试也支持 Python unittest 和 pytest。";
 
-function closedObject(properties: Record<string, JSONSchema>, required?: string[]): JSONSchema {
-  return required === undefined
-    ? { type: "object", properties, additionalProperties: false }
-    : { type: "object", properties, required, additionalProperties: false };
-}
-
 /** How run_command asks: a plain foreground command, a background service, and a command that always asks. */
 export const COMMAND_APPROVAL = Object.freeze({
   foreground: "运行本机命令",
@@ -35,7 +36,7 @@ export const RUN_COMMAND_TOOL = defineTool({
   name: "run_command",
   description:
     "在本机终端执行开发、构建、测试、诊断、包管理、Git 或 CLI 部署命令。长驻服务（如 npm run dev、vite、python3 -m http.server）请传 background=true 并设置 wait_ms（如 2500）以获取启动端口和日志，切勿阻塞前台。",
-  parameters: closedObject(
+  parameters: closedObjectSchema(
     {
       command: {
         type: "string",
@@ -65,7 +66,7 @@ export const RUN_COMMAND_TOOL = defineTool({
 export const MANAGE_BACKGROUND_COMMAND_TOOL = defineTool({
   name: "manage_background_command",
   description: "查看或停止由 run_command(background=true) 启动的后台开发服务器或监听进程。",
-  parameters: closedObject(
+  parameters: closedObjectSchema(
     {
       action: {
         type: "string",
@@ -82,7 +83,7 @@ export const MANAGE_BACKGROUND_COMMAND_TOOL = defineTool({
 export const BUILD_PROJECT_TOOL = defineTool({
   name: "build_project",
   description: "构建项目" + PROJECT_SUFFIX,
-  parameters: closedObject({}),
+  parameters: closedObjectSchema({}),
   title: "构建项目",
   icon: ICON,
   approval: { action: "构建项目", icon: ICON },
@@ -92,7 +93,7 @@ export const BUILD_PROJECT_TOOL = defineTool({
 export const TEST_PROJECT_TOOL = defineTool({
   name: "test_project",
   description: "运行测试" + PROJECT_SUFFIX,
-  parameters: closedObject({}),
+  parameters: closedObjectSchema({}),
   title: "运行项目测试",
   icon: ICON,
   approval: { action: "运行测试", icon: ICON },
@@ -102,7 +103,7 @@ export const TEST_PROJECT_TOOL = defineTool({
 export const DEPLOY_PROJECT_TOOL = defineTool({
   name: "deploy_project",
   description: "只在用户明确要求部署时运行项目已配置的 npm run deploy。脚本成功不代表线上健康检查通过。",
-  parameters: closedObject({}),
+  parameters: closedObjectSchema({}),
   icon: "sparkles",
   approval: { action: "执行项目部署脚本", icon: ICON },
   needsBoundFolder: true,
