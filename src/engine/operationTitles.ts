@@ -1,28 +1,13 @@
 // The Chinese titles and symbols the window shows for a run's operations, and the record of files a conversation
 // produced.
+import { findBuiltInTool, BUILT_IN_TOOLS } from "../tools/builtInTools.ts";
 import type { EngineContext } from "./context.ts";
 
-/** Titles of the tools that have one; every other tool shows its own name. */
-export const TOOL_DISPLAY_TITLES: Readonly<Record<string, string>> = Object.freeze({
-  list_directory: "查看目录结构",
-  read_text_file: "读取源码文件",
-  read_multiple_files: "批量读取源码",
-  write_text_file: "写入文件",
-  edit_text_file: "定点修改代码",
-  save_text: "保存作品文件",
-  save_workbook: "生成 Excel 表格",
-  save_document: "生成 Word 文档",
-  search_project_text: "全文检索代码",
-  inspect_project: "分析项目概况",
-  bind_project_directory: "绑定工作目录",
-  git_status: "检查 Git 状态",
-  git_diff: "查看代码差异",
-  run_command: "运行终端命令",
-  build_project: "构建项目",
-  test_project: "运行项目测试",
-  query_weather: "查询实时天气",
-  web_search: "检索实时网页",
-  fetch_webpage: "读取网页全文",
+/**
+ * Titles of the screen-driving tools (Chrome, the docked browser, the desktop), whose families keep no tool records
+ * in this tree; every built-in tool's title lives in its own record.
+ */
+const SCREEN_TOOL_TITLES: Readonly<Record<string, string>> = Object.freeze({
   chrome_tabs: "查看 Chrome 标签页",
   chrome_switch_tab: "切换 Chrome 标签页",
   chrome_navigate: "Chrome 打开网页",
@@ -44,6 +29,12 @@ export const TOOL_DISPLAY_TITLES: Readonly<Record<string, string>> = Object.free
   press_window_key: "发送应用快捷键",
 });
 
+/** Titles of the tools that have one, built-in and screen-driving; every other tool shows its own name. */
+export const TOOL_DISPLAY_TITLES: Readonly<Record<string, string>> = Object.freeze({
+  ...Object.fromEntries(BUILT_IN_TOOLS.flatMap((tool) => (tool.title === undefined ? [] : [[tool.name, tool.title]]))),
+  ...SCREEN_TOOL_TITLES,
+});
+
 const DESKTOP_WINDOW_TOOLS: ReadonlySet<string> = new Set([
   "open_app",
   "click_window",
@@ -53,8 +44,7 @@ const DESKTOP_WINDOW_TOOLS: ReadonlySet<string> = new Set([
   "inspect_window",
   "list_apps",
 ]);
-const DOCUMENT_TOOLS: ReadonlySet<string> = new Set(["write_text_file", "edit_text_file", "save_text"]);
-const TERMINAL_TOOLS: ReadonlySet<string> = new Set(["run_command", "build_project", "test_project"]);
+const CHROME_PREFIX = "chrome_";
 
 const MCP_PREFIX = "mcp_";
 /** An MCP alias shows at most this many characters after its prefix, so a long alias's hash tail stays hidden. */
@@ -72,10 +62,10 @@ export function toolDisplayTitle(name: string): string {
 
 /** The symbol name of a tool call, which the window maps to its own icon. */
 export function toolIcon(name: string): string {
-  if (name.startsWith("chrome_")) return "globe";
+  if (name.startsWith(CHROME_PREFIX)) return "globe";
   if (DESKTOP_WINDOW_TOOLS.has(name)) return "macwindow";
-  if (DOCUMENT_TOOLS.has(name)) return "doc.text";
-  if (TERMINAL_TOOLS.has(name)) return "terminal";
+  const tool = findBuiltInTool(name);
+  if (tool !== undefined) return tool.icon;
   if (name.startsWith(MCP_PREFIX)) return "puzzle";
   return "sparkles";
 }
