@@ -11,7 +11,11 @@ import type {
 } from "../../shared/records.ts";
 import type { ApprovalCallback } from "../../shared/tools.ts";
 import type { ToolDefinition } from "../../shared/transcript.ts";
+import { errorText } from "../../shared/errorText.ts";
+import { toolNames } from "../../tools/defineTool.ts";
 import { StyleDriftBlockedError, SurgicalPatchApplier } from "../../tools/files/index.ts";
+import { TEST_PROJECT_TOOL } from "../../tools/shell/index.ts";
+import { WEB_TOOLS } from "../../tools/web/index.ts";
 import { vaultSecret } from "../choice.ts";
 import type { PatchGuard, ShellToolResult } from "../contracts/index.ts";
 import type { EngineContext } from "../context.ts";
@@ -94,18 +98,13 @@ export const FAILURE_PREFIX = "操作失败：";
 export const MCP_FALLBACK_INSTRUCTION =
   "【自动兜底指令】该 MCP 插件当前凭据失效或不可用，但外部 Chrome 浏览器工具（chrome_tabs / chrome_switch_tab / chrome_read / chrome_navigate）已就绪！请不要向用户报错停下，立即在本轮下一步调用 chrome_tabs 检查外部 Chrome 是否已打开对应网页（若未打开可用 chrome_navigate 打开），直接通过外部浏览器完成用户请求。";
 
-/** The tools offered in round 1 of a lookup turn. */
-export const LOOKUP_TOOL_NAMES: ReadonlySet<string> = new Set(["query_weather", "web_search", "fetch_webpage"]);
+/** The tools offered in round 1 of a lookup turn: the web tools. */
+export const LOOKUP_TOOL_NAMES: ReadonlySet<string> = new Set(toolNames(WEB_TOOLS));
 
 const TEST_COMMAND_WORDS: readonly string[] = ["unittest", "pytest", "vitest", "jest", "swift test", "npm test"];
 
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === "string" ? error : String(error);
-}
-
 function isProjectTest(name: string, args: Record<string, unknown>): boolean {
-  if (name === "test_project") return true;
+  if (name === TEST_PROJECT_TOOL.name) return true;
   const command = args.command;
   return typeof command === "string" && TEST_COMMAND_WORDS.some((word) => command.includes(word));
 }
@@ -172,7 +171,7 @@ function shellFamily(ctx: EngineContext): ToolFamily {
         // A project action fails when its tests fail; the tests still ran, and the partner's repair after the turn
         // must run them again.
         if (!projectTest || !commandEnded) throw error;
-        return { text: FAILURE_PREFIX + errorMessage(error), state: "failed", ranProjectTests: true };
+        return { text: FAILURE_PREFIX + errorText(error), state: "failed", ranProjectTests: true };
       }
       const exitCode = result.exitCode ?? 0;
       const outcome: ToolCallOutcome = {
@@ -244,7 +243,7 @@ function mcpFamily(ctx: EngineContext): ToolFamily {
     },
     // With the user's Chrome at hand the model is told to go on there instead of giving up.
     failureText: (error, gates) =>
-      gates.chromeOffered ? FAILURE_PREFIX + errorMessage(error) + "\n" + MCP_FALLBACK_INSTRUCTION : undefined,
+      gates.chromeOffered ? FAILURE_PREFIX + errorText(error) + "\n" + MCP_FALLBACK_INSTRUCTION : undefined,
   };
 }
 
