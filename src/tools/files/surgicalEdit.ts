@@ -1,6 +1,7 @@
 // Applies a model's "replace this piece with that" edits to a file's text: first byte-exact, then with the line
 // endings adapted to the file, last line by line ignoring trailing blanks. Pure; callers write the result.
 import { MAX_TEXT_BYTES } from "./textFiles.ts";
+import { errorText } from "../../shared/errorText.ts";
 
 export interface EditHunk {
   old_text: string;
@@ -237,10 +238,6 @@ export function buildLineHint(fileText: string, oldText: string): string {
   return `文件共 ${total} 行，请检查第 ${lineNumber} 行附近，用 read_text_file(start_line=${start}, end_line=${end}, line_numbers=true) 核对。`;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Applies every hunk in order; any failure fails the whole call, with a hint into the text still on disk. */
 export function applyEditHunksToString(text: string, args: unknown): StringEditResult {
   const hunks = parseEditHunks(args);
@@ -252,7 +249,7 @@ export function applyEditHunksToString(text: string, args: unknown): StringEditR
       bytes = result.buffer;
       totalReplacements += result.count;
     } catch (error) {
-      throw new Error(`第 ${index + 1} 处修改失败：${messageOf(error)} ${buildLineHint(text, hunk.old_text)}`, {
+      throw new Error(`第 ${index + 1} 处修改失败：${errorText(error)} ${buildLineHint(text, hunk.old_text)}`, {
         cause: error,
       });
     }
