@@ -109,6 +109,15 @@ export class UnconnectedDockedBrowser implements DockedBrowserController {
   }
 }
 
+/**
+ * Where the native desktop helper would be found. Its locator is not built yet, so no helper is found: the first
+ * start's import of the earlier editions reads their files but gets no connections, keys or MCP servers. Replace
+ * this with the real locator once it exists.
+ */
+export function locateDesktopHelperNotBuiltYet(): string | undefined {
+  return undefined;
+}
+
 export function createStartupServices(): EngineServices {
   return {
     files: {
@@ -157,7 +166,7 @@ export function createStartupServices(): EngineServices {
       executeChromeTool: () => refuse("Chrome 工具"),
     },
     desktop: {
-      locateMacDesktopHelper: () => undefined,
+      locateMacDesktopHelper: locateDesktopHelperNotBuiltYet,
       getDesktopToolDefinitions: () => [],
       handlesDesktopTool: () => false,
       executeDesktopTool: () => refuse("桌面控制"),
