@@ -141,7 +141,7 @@ export async function runPathOperation(
         rules.writes === "content" ? { content } : undefined,
         hunks,
       );
-      await askUser(context, action.action, target, action.icon);
+      await askUser(context, action, target);
       if (reusable) context.reusableGrants?.add(key);
     }
   }
