@@ -1,6 +1,7 @@
 // The Chinese titles and symbols the window shows for a run's operations, and the record of files a conversation
 // produced.
 import { findBuiltInTool, BUILT_IN_TOOLS } from "../tools/builtInTools.ts";
+import { MCP_ALIAS_PREFIX } from "../tools/mcp/index.ts";
 import type { EngineContext } from "./context.ts";
 
 /**
@@ -46,7 +47,7 @@ const DESKTOP_WINDOW_TOOLS: ReadonlySet<string> = new Set([
 ]);
 const CHROME_PREFIX = "chrome_";
 
-const MCP_PREFIX = "mcp_";
+const MCP_PREFIX = MCP_ALIAS_PREFIX;
 /** An MCP alias shows at most this many characters after its prefix, so a long alias's hash tail stays hidden. */
 const MCP_TITLE_CHARACTERS = 20;
 
