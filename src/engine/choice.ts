@@ -24,8 +24,7 @@ export function connectionKeyEntry(connectionID: string): string {
   return "conn:" + connectionID;
 }
 
-export const KEY_NOT_KEPT =
-  "此接口的密钥没有保存（系统未提供加密存储服务），请在「模型与连接」重新填写。";
+export const KEY_NOT_KEPT = "此接口的密钥没有保存（系统未提供加密存储服务），请在「模型与连接」重新填写。";
 
 /**
  * The key a call to the connection sends, none for a keyless one. A connection that was given a key the vault has

@@ -1,7 +1,8 @@
 // The engine's outside services as start-up wires them: the real modules where they exist (files, shell, documents
-// and web, collaboration, desktop control with its cursor overlay, MCP, model access), and for the parts not built
-// yet (dual drafts, Chrome, the docked browser, the command-line engines) a stand-in that offers no tools and refuses
-// every call with a clear message, so the app starts and shows what is missing instead of failing deep in a turn.
+// and web, collaboration, desktop control with its cursor overlay, MCP, model access with the command-line engines'
+// status, install and login), and for the parts not built yet (dual drafts, Chrome, the docked browser) a stand-in
+// that offers no tools and refuses every call with a clear message, so the app starts and shows what is missing
+// instead of failing deep in a turn.
 import type {
   BrowserPaneBounds,
   DockedBrowserController,
@@ -17,7 +18,14 @@ import {
   resolvedPartner,
   runHarmonyCycle,
 } from "../collaboration/index.ts";
-import { completeModel, fetchConnectionModels } from "../models/index.ts";
+import {
+  completeModel,
+  connectionFromCLIStatus,
+  fetchConnectionModels,
+  inspectAllCLIEngines,
+  installCLIEngine,
+  loginCLIEngine,
+} from "../models/index.ts";
 import {
   PatchGuard,
   buildOperationCodePreview,
@@ -183,10 +191,10 @@ export function createStartupServices(): EngineServices {
       fetchConnectionModels: (connection, key) => fetchConnectionModels(connection, key),
     },
     cli: {
-      inspectAllCLIEngines: () => Promise.resolve([]),
-      installCLIEngine: () => refuse("安装本机引擎"),
-      loginCLIEngine: () => refuse("登录本机引擎"),
-      connectionFromCLIStatus: () => refuseNow("连接本机引擎"),
+      inspectAllCLIEngines: () => inspectAllCLIEngines(),
+      installCLIEngine: (engine) => installCLIEngine(engine),
+      loginCLIEngine: (engine) => loginCLIEngine(engine),
+      connectionFromCLIStatus: (status, existing) => connectionFromCLIStatus(status, existing),
     },
   };
 }

@@ -119,3 +119,12 @@ export async function startAppProcess(options: AppProcessOptions, timeoutMs = 12
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
+
+/** Asks the app to quit and ends all of it when it has not gone within 15 seconds; harmless without an app. */
+export async function stopAppProcess(app: AppProcess | undefined): Promise<void> {
+  if (app === undefined) return;
+  const stopping = app.stop();
+  const timer = setTimeout(() => app.kill(), 15_000);
+  await stopping;
+  clearTimeout(timer);
+}

@@ -185,7 +185,9 @@ describe("MCP servers", () => {
     const { engine, vault } = setup();
     vault.persistent = false;
     engine.saveMCPServer(server, "tok");
-    expect(engine.getSnapshot().notice).toMatch(/^系统未提供加密存储服务，密钥只在本次运行中保留，重启后需要重新填写。/);
+    expect(engine.getSnapshot().notice).toMatch(
+      /^系统未提供加密存储服务，密钥只在本次运行中保留，重启后需要重新填写。/,
+    );
   });
 
   it("deleting removes the record and its vault entry", () => {
