@@ -1,6 +1,7 @@
 // The definitions every family offers a model, serialized whole and compared with the recorded list: a change to a
 // description, a parameter schema or the order shows up here before any model sees it.
 import { describe, expect, it } from "vitest";
+import { DESKTOP_TOOL_NAMES, getDesktopToolDefinitions } from "./desktop/index.ts";
 import { LOCAL_FILE_TOOL_NAMES, getLocalFileToolDefinitions } from "./files/index.ts";
 import { OFFICE_AND_WEB_TOOL_NAMES, getOfficeAndWebToolDefinitions } from "./officeOrWebTools.ts";
 import { SHELL_TOOL_NAMES, getShellToolDefinitions } from "./shell/index.ts";
@@ -13,6 +14,7 @@ describe("offered tool definitions", () => {
       shell: getShellToolDefinitions(),
       shellWithoutFolder: getShellToolDefinitions({ hasBoundDirectory: false }),
       officeAndWeb: getOfficeAndWebToolDefinitions(),
+      desktop: getDesktopToolDefinitions(),
     };
     await expect(JSON.stringify(offered, null, 2) + "\n").toMatchFileSnapshot(
       "./__snapshots__/offeredDefinitions.json.snap",
@@ -43,6 +45,17 @@ describe("offered tool definitions", () => {
       "build_project",
       "test_project",
       "deploy_project",
+    ]);
+    expect([...DESKTOP_TOOL_NAMES]).toEqual([
+      "list_apps",
+      "open_app",
+      "inspect_window",
+      "press_button",
+      "fill_app_field",
+      "click_window",
+      "type_in_window",
+      "press_window_key",
+      "read_window_text",
     ]);
     expect(OFFICE_AND_WEB_TOOL_NAMES).toEqual([
       "save_workbook",
