@@ -5,10 +5,10 @@ import { MCP_ALIAS_PREFIX } from "../tools/mcp/index.ts";
 import type { EngineContext } from "./context.ts";
 
 /**
- * Titles of the screen-driving tools (Chrome, the docked browser, the desktop), whose families keep no tool records
- * in this tree; every built-in tool's title lives in its own record.
+ * Titles of the Chrome and docked-browser tools, whose families keep no tool records in this tree; every other
+ * built-in tool's title lives in its own record.
  */
-const SCREEN_TOOL_TITLES: Readonly<Record<string, string>> = Object.freeze({
+const BROWSER_TOOL_TITLES: Readonly<Record<string, string>> = Object.freeze({
   chrome_tabs: "查看 Chrome 标签页",
   chrome_switch_tab: "切换 Chrome 标签页",
   chrome_navigate: "Chrome 打开网页",
@@ -21,30 +21,14 @@ const SCREEN_TOOL_TITLES: Readonly<Record<string, string>> = Object.freeze({
   chrome_wait_for_login: "等待你在 Chrome 登录",
   open_page: "内置浏览器打开网页",
   read_page: "读取内置浏览器",
-  list_apps: "查看运行中的应用",
-  open_app: "打开桌面应用",
-  inspect_window: "读取应用窗口控件",
-  read_window_text: "识别窗口画面与坐标",
-  click_window: "点击应用窗口",
-  type_in_window: "在应用窗口输入内容",
-  press_window_key: "发送应用快捷键",
 });
 
-/** Titles of the tools that have one, built-in and screen-driving; every other tool shows its own name. */
+/** Titles of the tools that have one, from the records and the browsers' table; every other tool shows its name. */
 export const TOOL_DISPLAY_TITLES: Readonly<Record<string, string>> = Object.freeze({
   ...Object.fromEntries(BUILT_IN_TOOLS.flatMap((tool) => (tool.title === undefined ? [] : [[tool.name, tool.title]]))),
-  ...SCREEN_TOOL_TITLES,
+  ...BROWSER_TOOL_TITLES,
 });
 
-const DESKTOP_WINDOW_TOOLS: ReadonlySet<string> = new Set([
-  "open_app",
-  "click_window",
-  "type_in_window",
-  "press_window_key",
-  "read_window_text",
-  "inspect_window",
-  "list_apps",
-]);
 const CHROME_PREFIX = "chrome_";
 
 const MCP_PREFIX = MCP_ALIAS_PREFIX;
@@ -64,7 +48,6 @@ export function toolDisplayTitle(name: string): string {
 /** The symbol name of a tool call, which the window maps to its own icon. */
 export function toolIcon(name: string): string {
   if (name.startsWith(CHROME_PREFIX)) return "globe";
-  if (DESKTOP_WINDOW_TOOLS.has(name)) return "macwindow";
   const tool = findBuiltInTool(name);
   if (tool !== undefined) return tool.icon;
   if (name.startsWith(MCP_PREFIX)) return "puzzle";
