@@ -1,6 +1,6 @@
 // The two document tools, one record each: what a model is offered, the window's title and symbol and the approval
 // wording of a save.
-import { closedObjectSchema, defineTool, offeredDefinitions, type ToolSpec } from "../defineTool.ts";
+import { closedObjectSchema, defineTool, type ToolSpec } from "../defineTool.ts";
 import { SAVE_LOCATION_NOTE } from "../files/fileToolCatalogue.ts";
 
 export { SAVE_LOCATION_NOTE } from "../files/fileToolCatalogue.ts";
@@ -34,8 +34,3 @@ export const SAVE_DOCUMENT_TOOL = defineTool({
 
 /** The document tools in the order they are offered. */
 export const OFFICE_TOOLS: readonly ToolSpec[] = [SAVE_WORKBOOK_TOOL, SAVE_DOCUMENT_TOOL];
-
-/** Fresh definitions on every call. */
-export function getOfficeToolDefinitions() {
-  return offeredDefinitions(OFFICE_TOOLS);
-}

@@ -1,6 +1,6 @@
 // The three web tools, one record each: what a model is offered, the window's title and symbol and the approval
 // wording. They are the only tools offered in round 1 of a lookup turn.
-import { closedObjectSchema, defineTool, offeredDefinitions, type ToolSpec } from "../defineTool.ts";
+import { closedObjectSchema, defineTool, type ToolSpec } from "../defineTool.ts";
 
 export const QUERY_WEATHER_TOOL = defineTool({
   name: "query_weather",
@@ -37,8 +37,3 @@ export const FETCH_WEBPAGE_TOOL = defineTool({
 
 /** The web tools in the order they are offered. */
 export const WEB_TOOLS: readonly ToolSpec[] = [QUERY_WEATHER_TOOL, WEB_SEARCH_TOOL, FETCH_WEBPAGE_TOOL];
-
-/** Fresh definitions on every call. */
-export function getWebToolDefinitions() {
-  return offeredDefinitions(WEB_TOOLS);
-}
