@@ -1,6 +1,7 @@
 // The definitions every family offers a model, serialized whole and compared with the recorded list: a change to a
 // description, a parameter schema or the order shows up here before any model sees it.
 import { describe, expect, it } from "vitest";
+import { DOCKED_BROWSER_TOOL_NAMES, dockedBrowserToolDefinitions } from "./browser/index.ts";
 import { DESKTOP_TOOL_NAMES, getDesktopToolDefinitions } from "./desktop/index.ts";
 import { LOCAL_FILE_TOOL_NAMES, getLocalFileToolDefinitions } from "./files/index.ts";
 import { OFFICE_AND_WEB_TOOL_NAMES, getOfficeAndWebToolDefinitions } from "./officeOrWebTools.ts";
@@ -15,6 +16,7 @@ describe("offered tool definitions", () => {
       shellWithoutFolder: getShellToolDefinitions({ hasBoundDirectory: false }),
       officeAndWeb: getOfficeAndWebToolDefinitions(),
       desktop: getDesktopToolDefinitions(),
+      dockedBrowser: dockedBrowserToolDefinitions(),
     };
     await expect(JSON.stringify(offered, null, 2) + "\n").toMatchFileSnapshot(
       "./__snapshots__/offeredDefinitions.json.snap",
@@ -56,6 +58,14 @@ describe("offered tool definitions", () => {
       "type_in_window",
       "press_window_key",
       "read_window_text",
+    ]);
+    expect(DOCKED_BROWSER_TOOL_NAMES).toEqual([
+      "open_page",
+      "read_page",
+      "inspect_page_controls",
+      "click_page_control",
+      "fill_page_control",
+      "wait_for_browser_login",
     ]);
     expect(OFFICE_AND_WEB_TOOL_NAMES).toEqual([
       "save_workbook",
