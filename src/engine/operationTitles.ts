@@ -4,11 +4,8 @@ import { findBuiltInTool, BUILT_IN_TOOLS } from "../tools/builtInTools.ts";
 import { MCP_ALIAS_PREFIX } from "../tools/mcp/index.ts";
 import type { EngineContext } from "./context.ts";
 
-/**
- * Titles of the Chrome and docked-browser tools, whose families keep no tool records in this tree; every other
- * built-in tool's title lives in its own record.
- */
-const BROWSER_TOOL_TITLES: Readonly<Record<string, string>> = Object.freeze({
+/** Titles of the Chrome tools, whose family keeps no tool records yet; every other tool's title is in its record. */
+const CHROME_TOOL_TITLES: Readonly<Record<string, string>> = Object.freeze({
   chrome_tabs: "查看 Chrome 标签页",
   chrome_switch_tab: "切换 Chrome 标签页",
   chrome_navigate: "Chrome 打开网页",
@@ -19,14 +16,12 @@ const BROWSER_TOOL_TITLES: Readonly<Record<string, string>> = Object.freeze({
   chrome_fill: "填写 Chrome 输入框",
   chrome_diagnose: "诊断页面与网络状态",
   chrome_wait_for_login: "等待你在 Chrome 登录",
-  open_page: "内置浏览器打开网页",
-  read_page: "读取内置浏览器",
 });
 
-/** Titles of the tools that have one, from the records and the browsers' table; every other tool shows its name. */
+/** Titles of the tools that have one, from the records and Chrome's table; every other tool shows its name. */
 export const TOOL_DISPLAY_TITLES: Readonly<Record<string, string>> = Object.freeze({
   ...Object.fromEntries(BUILT_IN_TOOLS.flatMap((tool) => (tool.title === undefined ? [] : [[tool.name, tool.title]]))),
-  ...BROWSER_TOOL_TITLES,
+  ...CHROME_TOOL_TITLES,
 });
 
 const CHROME_PREFIX = "chrome_";
