@@ -26,15 +26,16 @@ export const TOOL_DISPLAY_TITLES: Readonly<Record<string, string>> = Object.free
 
 const CHROME_PREFIX = "chrome_";
 
-const MCP_PREFIX = MCP_ALIAS_PREFIX;
 /** An MCP alias shows at most this many characters after its prefix, so a long alias's hash tail stays hidden. */
 const MCP_TITLE_CHARACTERS = 20;
 
 /** The title of a tool call as the window lists it. */
 export function toolDisplayTitle(name: string): string {
   if (Object.hasOwn(TOOL_DISPLAY_TITLES, name)) return TOOL_DISPLAY_TITLES[name];
-  if (name.startsWith(MCP_PREFIX)) {
-    const shown = name.slice(MCP_PREFIX.length, MCP_PREFIX.length + MCP_TITLE_CHARACTERS).replaceAll("_", " ");
+  if (name.startsWith(MCP_ALIAS_PREFIX)) {
+    const shown = name
+      .slice(MCP_ALIAS_PREFIX.length, MCP_ALIAS_PREFIX.length + MCP_TITLE_CHARACTERS)
+      .replaceAll("_", " ");
     return "调用扩展 " + shown;
   }
   return name;
@@ -45,7 +46,7 @@ export function toolIcon(name: string): string {
   if (name.startsWith(CHROME_PREFIX)) return "globe";
   const tool = findBuiltInTool(name);
   if (tool !== undefined) return tool.icon;
-  if (name.startsWith(MCP_PREFIX)) return "puzzle";
+  if (name.startsWith(MCP_ALIAS_PREFIX)) return "puzzle";
   return "sparkles";
 }
 
