@@ -27,7 +27,7 @@ import type {
   WorkspaceSnapshot,
 } from "../shared/snapshot.ts";
 import type { ModelChoice } from "../shared/transcript.ts";
-import { VAULT_MEMORY_ONLY_NOTICE, type SecretVault } from "../store/secretVault.ts";
+import { vaultMemoryOnlyNotice, type SecretVault } from "../store/secretVault.ts";
 import { loadOrMigrateUnifiedStore, saveUnifiedStore } from "../store/unifiedStore.ts";
 import * as conversations from "./actions/conversations.ts";
 import * as extensions from "./actions/extensions.ts";
@@ -147,7 +147,7 @@ export class WorkspaceEngine implements EngineContext {
       localAppData: options.localAppData ?? process.env.LOCALAPPDATA,
       newId: this.makeID,
       onKeysInMemoryOnly: () => {
-        this.notice = VAULT_MEMORY_ONLY_NOTICE;
+        this.notice = vaultMemoryOnlyNotice(platform);
       },
     });
     this.ensureSelectedChoice();
