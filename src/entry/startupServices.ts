@@ -22,6 +22,7 @@ import {
   completeModel,
   connectionFromCLIStatus,
   fetchConnectionModels,
+  getCLISearchPaths,
   inspectAllCLIEngines,
   installCLIEngine,
   loginCLIEngine,
@@ -55,7 +56,13 @@ import {
   handlesDesktopTool,
   locateMacDesktopHelper,
 } from "../tools/desktop/index.ts";
-import { discoverMCPServerTools, executeMCPTool, getMCPToolDefinitions, handlesMCPTool } from "../tools/mcp/index.ts";
+import {
+  discoverMCPServerTools,
+  executeMCPTool,
+  getMCPToolDefinitions,
+  handlesMCPTool,
+  setMCPProgramSearchPath,
+} from "../tools/mcp/index.ts";
 import type { JsonObject } from "../shared/json.ts";
 
 /** The message of a request whose feature is not connected yet. */
@@ -121,6 +128,8 @@ export class UnconnectedDockedBrowser implements DockedBrowserController {
 }
 
 export function createStartupServices(): EngineServices {
+  // A server given as a bare program name ("npx") is found where the command-line engines are.
+  setMCPProgramSearchPath(() => getCLISearchPaths());
   return {
     files: {
       readUtf8TextFile,

@@ -9,11 +9,18 @@ export function isBareProgramName(text: string): boolean {
   return text !== "" && !/[\\/:\s]/.test(text) && text !== "." && text !== "..";
 }
 
-/** Searched on the process's PATH, the path the command-line engines are found on too. */
-export async function findMCPProgram(
-  name: string,
-  folders: readonly string[] = searchPathFolders(process.env, process.platform),
-): Promise<string> {
+const processPath = (): readonly string[] => searchPathFolders(process.env, process.platform);
+let searchFolders = processPath;
+
+/**
+ * Start-up hands over the folders the command-line engines are found in (the user's own tool folders before
+ * PATH); without a value the process's PATH is searched again.
+ */
+export function setMCPProgramSearchPath(folders?: () => readonly string[]): void {
+  searchFolders = folders ?? processPath;
+}
+
+export async function findMCPProgram(name: string, folders: readonly string[] = searchFolders()): Promise<string> {
   const found = await findProgramInFolders(name, folders);
   if (found === undefined) throw new Error(PROGRAM_NOT_FOUND_PREFIX + name + "。");
   return found;

@@ -13,9 +13,10 @@ import {
   type RecordedRequest,
 } from "../../../../test/support/fakeOpenAIServer.ts";
 import { EVERYTHING_ENTRY } from "../../../../test/support/mcp-peers.ts";
+import { getCLISearchPaths } from "../../../models/index.ts";
 import { startAppPage, type PageDriver } from "../../../../test/support/page-driver.ts";
 import { HAS_CHROMIUM, buildTestPage, tempFolder, type RunningApp } from "../../../../test/support/shell-harness.ts";
-import { buildMCPToolAlias } from "../../../tools/mcp/index.ts";
+import { buildMCPToolAlias, setMCPProgramSearchPath } from "../../../tools/mcp/index.ts";
 
 const TOKEN = "tok-customize-e2e-4d1c";
 
@@ -151,9 +152,12 @@ describe.skipIf(!HAS_CHROMIUM || !HAS_EVERYTHING)("MCP servers and the customize
     await click(`[data-server-id="${slack.id}"] button`, "发现工具");
     await poll(discoveryLine).toBe(`已发现 ${count} 个 MCP 工具。`);
     await poll(rowText(slack.id)).toContain(`npx · 已发现 ${count} 个工具`);
-    vi.stubEnv("PATH", tempFolder("quavel-empty-path-"));
+    // This machine has an npx in its system folders, which the engines' search path always holds.
+    const emptyFolder = tempFolder("quavel-empty-path-");
+    setMCPProgramSearchPath(() => [emptyFolder]);
     await click(`[data-server-id="${slack.id}"] button`, "发现工具");
     await poll(discoveryLine).toBe("未找到 MCP 服务程序：npx。");
+    setMCPProgramSearchPath(() => getCLISearchPaths());
     vi.unstubAllEnvs();
 
     // (5) Removing the first server takes its token from the vault.
