@@ -29,11 +29,14 @@ export function searchPathFolders(env: NodeJS.ProcessEnv, platform: NodeJS.Platf
   return searchPath.split(platform === "win32" ? ";" : ":").filter((folder) => folder !== "");
 }
 
-/** The names a program goes by on disk: on Windows a name without extension also with each of PATHEXT's. */
-function programFileNames(name: string, env: NodeJS.ProcessEnv, platform: NodeJS.Platform): string[] {
+/**
+ * The names a program goes by on disk: on Windows a name without extension takes each of PATHEXT's first, since
+ * beside "npx.cmd" lies an extensionless "npx" that only a POSIX shell can run.
+ */
+export function programFileNames(name: string, env: NodeJS.ProcessEnv, platform: NodeJS.Platform): string[] {
   if (platform !== "win32" || path.win32.extname(name) !== "") return [name];
   const extensions = (env.PATHEXT ?? ".COM;.EXE;.BAT;.CMD").split(";").filter((ext) => ext !== "");
-  return [name, ...extensions.map((ext) => name + ext.toLowerCase())];
+  return [...extensions.map((ext) => name + ext.toLowerCase()), name];
 }
 
 /**
