@@ -181,7 +181,8 @@ describe.skipIf(!HAS_CHROMIUM || !HAS_EVERYTHING)("MCP servers and the customize
       "安全审计",
     );
 
-    // (7) Nothing went wrong in the page.
+    // (7) The token never reached the page's own storage, and nothing went wrong in the page.
+    expect(String(await evaluate("JSON.stringify([{ ...localStorage }, { ...sessionStorage }])"))).not.toContain(TOKEN);
     expect(consoleErrors).toEqual([]);
   }, 120_000);
 });

@@ -111,6 +111,8 @@ export function AreaModal({
         aria-modal="true"
         aria-label={title}
         style={{ width }}
+        // A press on the sheet's own background keeps the focus inside it, so Escape still reaches it.
+        tabIndex={-1}
         onKeyDown={onKeyDown}
       >
         <h2 className="qv-sheet-title">{title}</h2>

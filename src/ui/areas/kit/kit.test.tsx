@@ -88,8 +88,9 @@ describe("AreaModal", () => {
     expect(onConfirm).toHaveBeenCalledTimes(1);
     await act(async () => undefined);
     expect(onClose).toHaveBeenCalledTimes(1);
-    fireEvent.keyDown(name, { key: "Escape" });
+    fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
     expect(onClose).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole("dialog").tabIndex).toBe(-1);
   });
 
   it("Enter does nothing while the required text is blank", () => {
