@@ -16,6 +16,7 @@ import {
   completeModel,
   connectionFromCLIStatus,
   fetchConnectionModels,
+  getCLISearchPaths,
   inspectAllCLIEngines,
   installCLIEngine,
   loginCLIEngine,
@@ -40,8 +41,12 @@ import {
   runForegroundShellCommand,
   verifyChangedFiles,
 } from "../tools/shell/index.ts";
-import { extractDocumentText, getOfficeAndWebToolDefinitions, handlesOfficeOrWebTool } from "../tools/office/index.ts";
-import { executeOfficeOrWebTool } from "../tools/officeOrWebTools.ts";
+import { extractDocumentText } from "../tools/office/index.ts";
+import {
+  executeOfficeOrWebTool,
+  getOfficeAndWebToolDefinitions,
+  handlesOfficeOrWebTool,
+} from "../tools/officeOrWebTools.ts";
 import { DockedBrowserController } from "../tools/browser/index.ts";
 import {
   cursorOverlayController,
@@ -50,7 +55,13 @@ import {
   handlesDesktopTool,
   locateMacDesktopHelper,
 } from "../tools/desktop/index.ts";
-import { discoverMCPServerTools, executeMCPTool, getMCPToolDefinitions, handlesMCPTool } from "../tools/mcp/index.ts";
+import {
+  discoverMCPServerTools,
+  executeMCPTool,
+  getMCPToolDefinitions,
+  handlesMCPTool,
+  setMCPProgramSearchPath,
+} from "../tools/mcp/index.ts";
 import type { JsonObject } from "../shared/json.ts";
 
 /** The message of a request whose feature is not connected yet. */
@@ -67,6 +78,8 @@ function refuseNow(feature: string): never {
 }
 
 export function createStartupServices(): EngineServices {
+  // A server given as a bare program name ("npx") is found where the command-line engines are.
+  setMCPProgramSearchPath(() => getCLISearchPaths());
   return {
     files: {
       readUtf8TextFile,
