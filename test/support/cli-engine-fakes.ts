@@ -39,12 +39,24 @@ function stateFolder(home: string): string {
   return path.join(home, ".fake-engine");
 }
 
-/** Installs the fake under the engine's program name with a scenario; returns the program's path. */
-export function installFakeEngine(home: string, engine: CLIEngineID, scenario: EngineScenario): string {
+/**
+ * Installs the fake under the engine's program name with a scenario; returns the program's path. With `keepStdin`
+ * a copier in a session of its own stands before the fake and records its standard input to the end, so what the
+ * driver wrote just before it killed the engine's group can still be read (`keptStdin`).
+ */
+export function installFakeEngine(
+  home: string,
+  engine: CLIEngineID,
+  scenario: EngineScenario,
+  keepStdin = false,
+): string {
   const name = CLI_ENGINE_DESCRIPTORS[engine].binaryName;
   const file = path.join(localBin(home), name);
   fs.mkdirSync(localBin(home), { recursive: true });
-  fs.writeFileSync(file, `#!/bin/sh\nexec '${process.execPath}' '${PROGRAM}' "$0" "$@"\n`, { mode: 0o755 });
+  const run = `'${process.execPath}' '${PROGRAM}' "$0" "$@"`;
+  const kept = path.join(stateFolder(home), name + ".kept");
+  const body = keepStdin ? `/usr/bin/setsid /usr/bin/tee -p '${kept}' | ${run}` : `exec ${run}`;
+  fs.writeFileSync(file, `#!/bin/sh\n${body}\n`, { mode: 0o755 });
   fs.mkdirSync(stateFolder(home), { recursive: true });
   fs.writeFileSync(path.join(stateFolder(home), name + ".json"), JSON.stringify(scenario));
   return file;
@@ -68,6 +80,16 @@ export function engineCalls(home: string, engine: CLIEngineID): EngineCall[] {
 export function engineStdin(home: string, engine: CLIEngineID): string {
   const file = stateFile(home, engine, ".stdin");
   return fs.existsSync(file) ? fs.readFileSync(file, "utf8") : "";
+}
+
+/** What the copier of `keepStdin` recorded, once the driver has closed the engine's standard input. */
+export async function keptStdin(home: string, engine: CLIEngineID, until: string): Promise<string> {
+  const file = stateFile(home, engine, ".kept");
+  for (;;) {
+    const text = fs.existsSync(file) ? fs.readFileSync(file, "utf8") : "";
+    if (text.includes(until)) return text;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 /** The pid of the program the fake started of its own, when it did. */

@@ -11,6 +11,7 @@ import {
   geminiReply,
   grandchildPid,
   installFakeEngine,
+  keptStdin,
   museReply,
   waitUntilGone,
 } from "../../../test/support/cli-engine-fakes.ts";
@@ -167,12 +168,13 @@ describe("completeModel on a command-line engine", () => {
     const request = { jsonrpc: "2.0", id: 7, method: "session/request_permission", params: { sessionId: "se-1" } };
     const steps = acpReply([]);
     steps.splice(steps.length - 1, 1, { line: request }, { await: "" }, { hang: true });
-    installFakeEngine(machine.home, "grok", { steps });
+    installFakeEngine(machine.home, "grok", { steps }, true);
     await expect(
       completeModel({ connection: engineConnection("grok"), model: "grok-4.6" }, undefined, HELLO),
     ).rejects.toThrow("引擎请求了原生工具权限，已拒绝并停止。");
-    expect(engineStdin(machine.home, "grok")).toContain(
-      '{"jsonrpc":"2.0","id":7,"result":{"outcome":{"outcome":"cancelled"}}}\n',
+    const refusal = '{"jsonrpc":"2.0","id":7,"result":{"outcome":{"outcome":"cancelled"}}}\n';
+    expect(await keptStdin(machine.home, "grok", refusal)).toMatch(
+      /"method":"session\/prompt".*\n\{"jsonrpc":"2.0","id":7,/,
     );
     expect(leftFolders(machine)).toEqual([]);
   });
