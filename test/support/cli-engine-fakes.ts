@@ -6,7 +6,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { CLI_ENGINE_DESCRIPTORS } from "../../src/models/index.ts";
 import type { CLIEngineID } from "../../src/shared/vendor.ts";
-import { localBin } from "./cli-fakes.ts";
+import { FAKE_PROGRAM, localBin } from "./cli-fakes.ts";
 
 const PROGRAM = path.join(path.dirname(fileURLToPath(import.meta.url)), "cli-fake-engine.mjs");
 
@@ -26,6 +26,21 @@ export interface EngineScenario {
   exit?: number;
 }
 
+/** One scenario for every call, or one per call in order (the last one again after that). */
+export type EngineScript = EngineScenario | { calls: EngineScenario[] };
+
+/** The first argument of each engine's call, by which a launcher beside a status fake tells the calls apart. */
+const CALL_FIRST_ARGUMENT: Record<CLIEngineID, string> = {
+  codex: "app-server",
+  claude: "-p",
+  antigravity: "acp",
+  gemini: "-m",
+  grok: "-m",
+  muse: "serve",
+  qwen: "-m",
+  kimi: "acp",
+};
+
 export interface EngineCall {
   args: string[];
   cwd: string;
@@ -39,26 +54,36 @@ function stateFolder(home: string): string {
   return path.join(home, ".fake-engine");
 }
 
-/**
- * Installs the fake under the engine's program name with a scenario; returns the program's path. With `keepStdin`
- * a copier in a session of its own stands before the fake and records its standard input to the end, so what the
- * driver wrote just before it killed the engine's group can still be read (`keptStdin`).
- */
+export interface FakeEngineOptions {
+  /**
+   * A copier in a session of its own stands before the fake and records its standard input to the end, so what
+   * the driver wrote just before it killed the engine's group can still be read (`keptStdin`).
+   */
+  keepStdin?: boolean;
+  /** Calls other than a model call (version, status, login) go to the status fake of cli-fakes.ts. */
+  besideStatusFake?: boolean;
+}
+
+/** Installs the fake under the engine's program name with a script; returns the program's path. */
 export function installFakeEngine(
   home: string,
   engine: CLIEngineID,
-  scenario: EngineScenario,
-  keepStdin = false,
+  script: EngineScript,
+  options: FakeEngineOptions = {},
 ): string {
   const name = CLI_ENGINE_DESCRIPTORS[engine].binaryName;
   const file = path.join(localBin(home), name);
   fs.mkdirSync(localBin(home), { recursive: true });
   const run = `'${process.execPath}' '${PROGRAM}' "$0" "$@"`;
   const kept = path.join(stateFolder(home), name + ".kept");
-  const body = keepStdin ? `/usr/bin/setsid /usr/bin/tee -p '${kept}' | ${run}` : `exec ${run}`;
+  let body = options.keepStdin ? `/usr/bin/setsid /usr/bin/tee -p '${kept}' | ${run}` : `exec ${run}`;
+  if (options.besideStatusFake) {
+    const status = `exec '${process.execPath}' '${FAKE_PROGRAM}' "$0" "$@"`;
+    body = `if [ "$1" = "${CALL_FIRST_ARGUMENT[engine]}" ]; then ${body}; else ${status}; fi`;
+  }
   fs.writeFileSync(file, `#!/bin/sh\n${body}\n`, { mode: 0o755 });
   fs.mkdirSync(stateFolder(home), { recursive: true });
-  fs.writeFileSync(path.join(stateFolder(home), name + ".json"), JSON.stringify(scenario));
+  fs.writeFileSync(path.join(stateFolder(home), name + ".json"), JSON.stringify(script));
   return file;
 }
 
@@ -76,9 +101,9 @@ export function engineCalls(home: string, engine: CLIEngineID): EngineCall[] {
     .map((line) => JSON.parse(line) as EngineCall);
 }
 
-/** Everything the fake read on its standard input. */
-export function engineStdin(home: string, engine: CLIEngineID): string {
-  const file = stateFile(home, engine, ".stdin");
+/** Everything the fake read on its standard input in its `call`-th call (from 0). */
+export function engineStdin(home: string, engine: CLIEngineID, call = 0): string {
+  const file = stateFile(home, engine, `.${call}.stdin`);
   return fs.existsSync(file) ? fs.readFileSync(file, "utf8") : "";
 }
 

@@ -10,7 +10,8 @@
 //   { "grandchild": true }       start a long-lived program of its own and note its pid
 //   { "pause": ms }              wait
 //   { "hang": true }             never end
-// then exit with the scenario's `exit` (default 0). It records its arguments, working folder (with its mode and
+// then exit with the scenario's `exit` (default 0). A file with `calls` (a list of scenarios) plays its n-th entry on
+// the n-th call, the last one again after that. It records each call's arguments, working folder (with its mode and
 // small files) and everything read on standard input under $HOME/.fake-engine/.
 import { spawn } from "node:child_process";
 import fs from "node:fs";
@@ -20,17 +21,20 @@ const [launcher, ...args] = process.argv.slice(2);
 const name = path.basename(launcher);
 const state = path.join(process.env.HOME ?? "", ".fake-engine");
 fs.mkdirSync(state, { recursive: true });
-const scenario = JSON.parse(fs.readFileSync(path.join(state, name + ".json"), "utf8"));
+const callsLog = path.join(state, name + ".calls.jsonl");
+const callIndex = fs.existsSync(callsLog) ? fs.readFileSync(callsLog, "utf8").split("\n").length - 1 : 0;
+const played = JSON.parse(fs.readFileSync(path.join(state, name + ".json"), "utf8"));
+const scenario = played.calls ? played.calls[Math.min(callIndex, played.calls.length - 1)] : played;
 
 const cwd = process.cwd();
 const files = {};
 for (const entry of fs.readdirSync(cwd)) files[entry] = fs.readFileSync(path.join(cwd, entry), "utf8");
 fs.appendFileSync(
-  path.join(state, name + ".calls.jsonl"),
+  callsLog,
   JSON.stringify({ args, cwd, cwdMode: fs.statSync(cwd).mode & 0o777, files, env: process.env }) + "\n",
 );
 
-const stdinLog = path.join(state, name + ".stdin");
+const stdinLog = path.join(state, `${name}.${callIndex}.stdin`);
 const lines = [];
 let pending = "";
 let ended = false;

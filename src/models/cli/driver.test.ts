@@ -168,7 +168,7 @@ describe("completeModel on a command-line engine", () => {
     const request = { jsonrpc: "2.0", id: 7, method: "session/request_permission", params: { sessionId: "se-1" } };
     const steps = acpReply([]);
     steps.splice(steps.length - 1, 1, { line: request }, { await: "" }, { hang: true });
-    installFakeEngine(machine.home, "grok", { steps }, true);
+    installFakeEngine(machine.home, "grok", { steps }, { keepStdin: true });
     await expect(
       completeModel({ connection: engineConnection("grok"), model: "grok-4.6" }, undefined, HELLO),
     ).rejects.toThrow("引擎请求了原生工具权限，已拒绝并停止。");
