@@ -19,6 +19,7 @@ export type EngineStep =
   | { awaitEnd: true }
   | { grandchild: true }
   | { pause: number }
+  | { hold: string }
   | { hang: true };
 
 export interface EngineScenario {
@@ -115,6 +116,11 @@ export async function keptStdin(home: string, engine: CLIEngineID, until: string
     if (text.includes(until)) return text;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+/** Lets a fake go on past its `hold` step of that name. */
+export function releaseHold(home: string, name: string): void {
+  fs.writeFileSync(path.join(stateFolder(home), name), "");
 }
 
 /** The pid of the program the fake started of its own, when it did. */

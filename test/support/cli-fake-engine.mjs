@@ -9,6 +9,7 @@
 //   { "awaitEnd": true }         wait for the end of standard input
 //   { "grandchild": true }       start a long-lived program of its own and note its pid
 //   { "pause": ms }              wait
+//   { "hold": name }             wait until the test makes the file $HOME/.fake-engine/<name>
 //   { "hang": true }             never end
 // then exit with the scenario's `exit` (default 0). A file with `calls` (a list of scenarios) plays its n-th entry on
 // the n-th call, the last one again after that. It records each call's arguments, working folder (with its mode and
@@ -108,6 +109,8 @@ for (const step of scenario.steps ?? []) {
     const child = spawn(process.execPath, ["-e", "setInterval(() => {}, 60000)"], { stdio: "ignore" });
     fs.writeFileSync(path.join(state, name + ".grandchild"), String(child.pid));
   } else if (step.pause !== undefined) await pause(step.pause);
-  else if (step.hang) setInterval(() => undefined, 60_000);
+  else if (step.hold !== undefined) {
+    while (!fs.existsSync(path.join(state, step.hold))) await pause(20);
+  } else if (step.hang) setInterval(() => undefined, 60_000);
 }
 if (!(scenario.steps ?? []).some((step) => step.hang)) process.exit(scenario.exit ?? 0);
