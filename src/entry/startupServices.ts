@@ -41,8 +41,12 @@ import {
   runForegroundShellCommand,
   verifyChangedFiles,
 } from "../tools/shell/index.ts";
-import { extractDocumentText, getOfficeAndWebToolDefinitions, handlesOfficeOrWebTool } from "../tools/office/index.ts";
-import { executeOfficeOrWebTool } from "../tools/officeOrWebTools.ts";
+import { extractDocumentText } from "../tools/office/index.ts";
+import {
+  executeOfficeOrWebTool,
+  getOfficeAndWebToolDefinitions,
+  handlesOfficeOrWebTool,
+} from "../tools/officeOrWebTools.ts";
 import { DockedBrowserController } from "../tools/browser/index.ts";
 import {
   cursorOverlayController,
