@@ -11,6 +11,7 @@ import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vitest";
 import type { CLIEngineStatus } from "../../src/shared/snapshot.ts";
 import { peerPresent } from "../support/peers.ts";
+import { CHROMIUM, HAS_CHROMIUM } from "../support/shell-harness.ts";
 import { type ConversationOutcome, ENVELOPE, type ReplyKind } from "./converseEngines.ts";
 
 const run = promisify(execFile);
@@ -178,4 +179,28 @@ describe("the real engine programs, offline", () => {
     const tools = await converse("nativeTool", ["kimi"]);
     expect(tools.kimi.error).toBe("Kimi Code 尝试执行原生工具，已停止。请通过 Quavel 请求工具。");
   }, 300_000);
+
+  it("repeats the window journey on the real codex, inside the namespace", async (ctx) => {
+    skipWithout(ctx);
+    if (!peerPresent(HAS_CHROMIUM, `Chromium at ${CHROMIUM}`, "apt-get install chromium")) ctx.skip("no Chromium");
+    const child = run(
+      "unshare",
+      [
+        ...OFFLINE,
+        "npx",
+        "vitest",
+        "run",
+        "--config",
+        "vitest.peers.config.ts",
+        path.join(HERE, "codexWindow.test.ts"),
+      ],
+      {
+        cwd: path.join(HERE, "../.."),
+        env: { ...process.env, HOME: home, QUAVEL_PEER_NAMESPACE: "1" },
+        maxBuffer: 16 * 1024 * 1024,
+      },
+    );
+    const { stdout } = await child;
+    expect(stdout).toMatch(/Tests\s+\S*1 passed/);
+  }, 600_000);
 });

@@ -2,8 +2,6 @@
 // by the fake server of test/support on the loopback interface. The engines' child environment is built from
 // scratch, so each finds the fake through its own files under HOME. Prints one JSON list of outcomes. The peers'
 // test runs it inside a network namespace that has only the loopback interface.
-import fs from "node:fs";
-import path from "node:path";
 import { completeWithCLIEngine } from "../../src/models/index.ts";
 import type { ToolDefinition } from "../../src/shared/transcript.ts";
 import { CLI_ENGINE_IDS, type CLIEngineID } from "../../src/shared/vendor.ts";
@@ -18,6 +16,7 @@ import {
   responsesMessageStream,
   startFakeOpenAIServer,
 } from "../support/fakeOpenAIServer.ts";
+import { configureEngines } from "./engineSettings.ts";
 
 /** The model's answer: prose, our envelope, an HTTP 400, or a call of one of the engine's own tools (Gemini). */
 export type ReplyKind = "text" | "envelope" | "error400" | "nativeTool";
@@ -53,54 +52,6 @@ const WRITE_FILE: ToolDefinition = {
   },
 };
 
-function write(file: string, text: string): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, text);
-}
-
-/** Points every engine's own settings at the fake server. */
-function configure(home: string, base: string): void {
-  write(
-    path.join(home, ".codex", "config.toml"),
-    [
-      'model_provider = "quavelfake"',
-      "[model_providers.quavelfake]",
-      'name = "Quavel fake"',
-      `base_url = "${base}/v1"`,
-      'wire_api = "responses"',
-      "request_max_retries = 0",
-      "stream_max_retries = 0",
-      "",
-    ].join("\n"),
-  );
-  write(
-    path.join(home, ".claude", "settings.json"),
-    JSON.stringify({
-      env: {
-        ANTHROPIC_BASE_URL: base,
-        ANTHROPIC_API_KEY: "sk-ant-quavel-fake",
-        CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: "1",
-      },
-    }),
-  );
-  write(
-    path.join(home, ".gemini", "settings.json"),
-    JSON.stringify({ security: { auth: { selectedType: "gemini-api-key" } } }),
-  );
-  write(path.join(home, ".gemini", ".env"), `GEMINI_API_KEY=quavel-fake\nGOOGLE_GEMINI_BASE_URL=${base}\n`);
-  write(
-    path.join(home, ".qwen", "settings.json"),
-    JSON.stringify({
-      security: { auth: { selectedType: "openai" } },
-      model: { name: PEER_MODELS.qwen },
-      modelProviders: {
-        openai: [{ id: PEER_MODELS.qwen, name: "fake", envKey: "QUAVEL_FAKE_KEY", baseUrl: `${base}/v1` }],
-      },
-    }),
-  );
-  write(path.join(home, ".qwen", ".env"), "QUAVEL_FAKE_KEY=sk-quavel-fake\n");
-}
-
 function offeredTools(request: RecordedRequest): string[] {
   const body = request.json as { tools?: { name?: string; function?: { name?: string } }[] } | undefined;
   return (body?.tools ?? []).map((tool) => tool.name ?? tool.function?.name ?? "").filter((name) => name !== "");
@@ -121,7 +72,7 @@ function replyFor(request: RecordedRequest, kind: ReplyKind, content: FakeReplyC
 async function converse(engine: CLIEngineID, kind: ReplyKind): Promise<ConversationOutcome> {
   const server = await startFakeOpenAIServer();
   const home = process.env.HOME ?? "";
-  configure(home, server.baseURL);
+  configureEngines(home, server.baseURL, PEER_MODELS.qwen);
   const content: FakeReplyContent = {
     model: PEER_MODELS[engine],
     content: kind === "envelope" ? [ENVELOPE.slice(0, 30), ENVELOPE.slice(30)] : ["你好", "，我在。"],
