@@ -181,7 +181,8 @@ export function runEngine(run: EngineRun): Promise<CLIAssistantMessage> {
       fail(new Error(`${run.name} 启动失败：${errorText(error)}`));
       return;
     }
-    child.once("error", (error) => fail(new Error(`${run.name} 启动失败：${error.message}`)));
+    child.on("error", (error) => fail(new Error(`${run.name} 启动失败：${error.message}`)));
+    child.stdout?.on("error", () => undefined);
     child.stdout?.on("data", onOutput);
     child.once("close", onClose);
     const stdin = child.stdin;
