@@ -201,6 +201,6 @@ describe("the real engine programs, offline", () => {
       },
     );
     const { stdout } = await child;
-    expect(stdout).toMatch(/Tests\s+\S*1 passed/);
+    expect(stdout.replace(/\x1b\[[0-9;]*m/g, "")).toMatch(/Tests\s+1 passed/);
   }, 600_000);
 });
