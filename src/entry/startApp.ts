@@ -21,6 +21,7 @@ import { resolveStoreDir } from "../store/storeDir.ts";
 import { AUDIT_ENV, runUIAudit } from "./auditRun.ts";
 import { createOperationHandlers, registerQuavelChannels } from "./channels.ts";
 import { UnconnectedDockedBrowser, createStartupServices } from "./startupServices.ts";
+import { sweepStaleDraftFolders } from "../collaboration/index.ts";
 
 export const DEV_SERVER_ENV = "QUAVEL_DEV_SERVER_URL";
 export const PORT_ENV = "QUAVEL_PORT";
@@ -99,6 +100,9 @@ export async function startQuavel(options: StartOptions): Promise<RunningApp | u
     host.exit(1);
     return undefined;
   }
+
+  // Copies left behind by an exploration whose process crashed go now, in the background; the sweep never fails.
+  void sweepStaleDraftFolders();
 
   // 2. The vault, with the system's string encryption when it is available now.
   const encryption = await (options.openEncryption ?? (() => openOSEncryption({ platform: host.os, env })))();

@@ -1,5 +1,5 @@
 // The engine's outside services as start-up wires them: the real modules where they exist (files, shell, documents
-// and web, collaboration, MCP, model access), and for the parts not built yet (dual drafts, Chrome, desktop control,
+// and web, collaboration, MCP, model access), and for the parts not built yet (Chrome, desktop control,
 // the docked browser, the command-line engines) a stand-in that offers no tools and refuses every call with a clear
 // message, so the app starts and shows what is missing instead of failing deep in a turn.
 import type {
@@ -10,11 +10,14 @@ import type {
   PageReading,
 } from "../engine/contracts/index.ts";
 import {
+  adoptDualDraft,
   availableReviewerChoices,
   buildCrossReviewPayload,
+  buildFusionPrompt,
   evaluateCrossReview,
   extractTurnChangedFiles,
   resolvedPartner,
+  runDualDraftExploration,
   runHarmonyCycle,
 } from "../collaboration/index.ts";
 import { completeModel, fetchConnectionModels } from "../models/index.ts";
@@ -139,9 +142,9 @@ export function createStartupServices(): EngineServices {
       buildCrossReviewPayload: (request, files, summary) => buildCrossReviewPayload(request, files, summary),
       evaluateCrossReview: (options) => evaluateCrossReview(options),
       runHarmonyCycle: (options) => runHarmonyCycle(options),
-      runDualDraftExploration: () => refuse("双稿探索"),
-      adoptDualDraft: () => refuse("采用草稿"),
-      buildFusionPrompt: () => refuseNow("草稿融合"),
+      runDualDraftExploration: (options) => runDualDraftExploration(options),
+      adoptDualDraft: (draft, slot, folder) => adoptDualDraft(draft, slot, folder),
+      buildFusionPrompt: (draft, runID) => buildFusionPrompt(draft, runID),
     },
     chrome: {
       isChromeNativeHostPrepared: () => false,
