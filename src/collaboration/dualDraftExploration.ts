@@ -85,10 +85,7 @@ async function exploreIn(parent: string, request: DualDraftRequest): Promise<Dua
   }
   throwIfCancelled(request.signal);
   const tools = buildDualDraftToolDefinitions();
-  report(
-    request,
-    "双稿并行探索 · " + choiceDisplayName(request.creator) + " × " + choiceDisplayName(request.partner),
-  );
+  report(request, "双稿并行探索 · " + choiceDisplayName(request.creator) + " × " + choiceDisplayName(request.partner));
   const shared = {
     contextMessages: request.contextMessages,
     prompt: request.prompt,

@@ -69,4 +69,9 @@ export {
 } from "./dualDraftExploration.ts";
 export type { DualDraftLimits, DualDraftRequest } from "./dualDraftExploration.ts";
 export { MAX_ADOPTED_FILES, NO_DUAL_DRAFT, adoptDualDraft } from "./draftAdoption.ts";
-export { DRAFT_SUMMARY_LISTING_BYTES, FUSION_REQUEST, buildFusionPrompt, renderDraftPatchSummary } from "./draftFusion.ts";
+export {
+  DRAFT_SUMMARY_LISTING_BYTES,
+  FUSION_REQUEST,
+  buildFusionPrompt,
+  renderDraftPatchSummary,
+} from "./draftFusion.ts";

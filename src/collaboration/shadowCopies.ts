@@ -229,7 +229,8 @@ export async function prepareDualShadowCopies(
     walk.tracked = listGitTrackedAndUntrackedRelativePaths(projectFolder, chosen.gitTimeoutMs);
     await copyFolder(walk, projectFolder, "", 0);
   }
-  const listing = walk.original.size === 0 && !walk.partial ? "" : listingOf(walk.original.keys(), walk.partial, chosen.listingBytes);
+  const listing =
+    walk.original.size === 0 && !walk.partial ? "" : listingOf(walk.original.keys(), walk.partial, chosen.listingBytes);
   return {
     A: { root: roots[0], original: walk.original, listing },
     B: { root: roots[1], original: walk.original, listing },
