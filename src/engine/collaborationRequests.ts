@@ -1,7 +1,6 @@
 // The engine's side of collaboration: the completion function through which every collaboration step reaches a
 // model, the on-demand cross review of a finished run by a second model, and the adoption and fusion of the drafts
 // of a dual-draft run.
-import { randomUUID } from "node:crypto";
 import type { DualDraftResult, ModelRef, RunRecord } from "../shared/records.ts";
 import type { CollaborationPlan, FusionPrompt } from "../shared/snapshot.ts";
 import type { ModelChoice } from "../shared/transcript.ts";
@@ -80,10 +79,10 @@ export function adoptDraft(ctx: EngineContext, runID: string, slot: "A" | "B"): 
   const adoption = ctx.services.collaboration.adoptDualDraft(run.dualDraft, slot, folder);
   run.dualDraft = adoption.updatedDualDraft;
   run.operations = [...(run.operations ?? []), ...adoption.operations];
-  const created = Date.now();
+  const created = ctx.now();
   for (const filePath of adoption.writtenPaths) {
     history.files.push({
-      id: randomUUID(),
+      id: ctx.newId(),
       conversation: run.conversation,
       runID: run.id,
       path: filePath,
