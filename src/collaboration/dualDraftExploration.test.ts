@@ -160,6 +160,20 @@ describe("the exploration", () => {
   });
 });
 
+describe("copies that cannot be made", () => {
+  it("fail the exploration with the system's message", async () => {
+    const saved = process.env.TMPDIR;
+    process.env.TMPDIR = path.join(folders.tmp(), "missing", "deeper");
+    try {
+      await expect(runDualDraftExploration(request(new ScriptedCompletion()))).rejects.toThrow(
+        /^无法准备双稿隔离副本：.*ENOENT/,
+      );
+    } finally {
+      process.env.TMPDIR = saved;
+    }
+  });
+});
+
 describe("the start-up sweep", () => {
   it("removes draft folders whose owner no longer runs and keeps live ones", async () => {
     const tmp = folders.tmp();
