@@ -141,6 +141,7 @@ describe.skipIf(!HAS_CHROMIUM)("a dual-draft exploration in the real window", ()
     await page.locator(".qv-prose", { hasText: "两份方案已独立完成" }).waitFor();
     expect(fs.readdirSync(tmp).filter((name) => name.startsWith("QuavelDrafts-"))).toEqual([]);
     const run = draftRun()!;
+    expect(run.status).toBe("已完成");
     // The drafts' own model calls are in the run's integrity report: two requests per draft.
     expect(run.integrity?.requests.length).toBe(4);
   }, 90_000);
