@@ -2,14 +2,18 @@ import { describe, expect, it } from "vitest";
 import type { ToolCall } from "../shared/transcript.ts";
 import { ScriptedCompletion, choice, connection, toolCall } from "../../test/support/collab-fakes.ts";
 import { usePrivateTmpdir, writeFiles } from "../../test/support/collab-drafts.ts";
-import { runSingleDraftCandidate } from "./draftCandidate.ts";
+import { type DraftLimits, runSingleDraftCandidate } from "./draftCandidate.ts";
 import { buildDualDraftToolDefinitions } from "./draftTools.ts";
 import { prepareDualShadowCopies } from "./shadowCopies.ts";
 
 const folders = usePrivateTmpdir();
 const drafter = choice(connection("O", ["gpt-x"]));
 
-async function draft(completion: ScriptedCompletion, files: Record<string, string> = { "main.py": "X = 1\n" }) {
+async function draft(
+  completion: ScriptedCompletion,
+  files: Record<string, string> = { "main.py": "X = 1\n" },
+  limits?: Partial<DraftLimits>,
+) {
   const folder = folders.folder();
   writeFiles(folder, files);
   const { A } = await prepareDualShadowCopies(folder, folders.folder("parent-"));
@@ -21,6 +25,7 @@ async function draft(completion: ScriptedCompletion, files: Record<string, strin
     prompt: "改一下",
     tools: buildDualDraftToolDefinitions(),
     completeModel: completion.fn,
+    ...(limits === undefined ? {} : { limits }),
   });
 }
 
@@ -157,5 +162,33 @@ describe("one draft", () => {
     expect(candidate.stagedWrites).toEqual([]);
     expect(candidate.operations).toMatchObject([{ detail: "save_text", state: "failed" }]);
     expect(candidate).toMatchObject({ summaryText: reply, canAdopt: false });
+  });
+
+  it("cuts tool results to their byte budget and fails a draft whose staged texts run over", async () => {
+    const completion = new ScriptedCompletion().script(
+      "gpt-x",
+      {
+        content: "",
+        tool_calls: [toolCall("read_text_file", { path: "main.py" }, "r1"), write("big.txt", "x".repeat(30))],
+      },
+      { content: "不会到这里" },
+    );
+    const candidate = await draft(
+      completion,
+      { "main.py": "Y".repeat(200) + "\n" },
+      { toolResultBytes: 40, maxStagedBytes: 20 },
+    );
+    expect(candidate).toMatchObject({ error: "单稿总变更超过 4 MB。", canAdopt: false });
+    expect(completion.callsTo("gpt-x")).toHaveLength(1);
+    const reading = new ScriptedCompletion().script(
+      "gpt-x",
+      { content: "", tool_calls: [toolCall("read_text_file", { path: "main.py" }, "r1")] },
+      { content: "读完了" },
+    );
+    const candidateWithRoom = await draft(reading, { "main.py": "Y".repeat(200) + "\n" }, { toolResultBytes: 40 });
+    const result = reading.callsTo("gpt-x")[1]!.messages.find((message) => message.role === "tool")!;
+    expect(String(result.content).endsWith("…")).toBe(true);
+    expect(Buffer.byteLength(String(result.content))).toBeLessThanOrEqual(43);
+    expect(candidateWithRoom.summaryText).toBe("读完了");
   });
 });
