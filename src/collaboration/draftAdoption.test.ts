@@ -126,6 +126,11 @@ describe("adopting a draft", () => {
     ],
     ["a removed original", () => record([staged("gone.txt", "x", "was\n")]), "原文件已被移除，未采纳：gone.txt"],
     [
+      "a file where a folder is needed",
+      () => record([staged("a.txt", "A"), staged("keep.txt/inner.txt", "x")]),
+      "目标路径与已有文件冲突，未采纳：keep.txt/inner.txt",
+    ],
+    [
       "a linked folder",
       () => record([staged("a.txt", "A"), staged("linked/x.txt", "x")]),
       "目标路径包含符号链接，已拒绝采纳：linked/x.txt",
@@ -168,7 +173,7 @@ describe("adopting a draft", () => {
       staged("3", "three\n"),
       staged("3/x.txt", "x\n"),
     ]);
-    expect(() => adoptDualDraft(draft, "A", project)).toThrow();
+    expect(() => adoptDualDraft(draft, "A", project)).toThrow(/^采纳未完成，项目文件已恢复原状：/);
     // The folder made for 3/x.txt stays, empty; everything else is as before.
     expect(snapshot(project)).toEqual({ "1.txt": "one\n" });
     expect(fs.readdirSync(path.join(project, "3"))).toEqual([]);

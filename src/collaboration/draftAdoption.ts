@@ -8,12 +8,14 @@ import os from "node:os";
 import path from "node:path";
 import type { DraftAdoption } from "../engine/contracts/collaboration.ts";
 import type { DraftCandidate, DualDraftResult, RunOperation } from "../shared/records.ts";
+import { errorText } from "../shared/errorText.ts";
 import { isPlainObject } from "../shared/json.ts";
 import { readUtf8TextFile } from "../tools/files/index.ts";
 import { refuseLinkedPrefix, sha256Hex, validateStagedRelativePath } from "./shadowPaths.ts";
 
 export const MAX_ADOPTED_FILES = 48;
 export const NO_DUAL_DRAFT = "未找到双稿记录。";
+export const INSTALL_FAILED = "采纳未完成，项目文件已恢复原状：";
 const STAGING_PREFIX = ".quavel-draft-";
 const NEW_FILE_MODE = 0o644;
 
@@ -59,10 +61,27 @@ function targetFolderFor(draft: DualDraftResult, given: string | undefined): str
   return path.join(os.homedir(), "Documents", "Quavel");
 }
 
+/** A file where the path needs a folder would only fail later, half-way through the installation. */
+function refuseFilePrefix(folder: string, relativePath: string): void {
+  const segments = relativePath.split("/");
+  let current = folder;
+  for (const segment of segments.slice(0, -1)) {
+    current = path.join(current, segment);
+    let entry: fs.Stats;
+    try {
+      entry = fs.lstatSync(current);
+    } catch {
+      return;
+    }
+    if (!entry.isDirectory()) throw new Error("目标路径与已有文件冲突，未采纳：" + relativePath);
+  }
+}
+
 function prepare(folder: string, write: CheckedWrite): PreparedFile {
   const relativePath = write.relativePath;
   const target = path.join(folder, ...relativePath.split("/"));
   refuseLinkedPrefix(folder, relativePath, "目标路径包含符号链接，已拒绝采纳：" + relativePath);
+  refuseFilePrefix(folder, relativePath);
   const exists = fs.existsSync(target);
   if (write.baselineHash === undefined) {
     if (exists) throw new Error("新建文件冲突（磁盘已存在同名文件）：" + relativePath);
@@ -116,7 +135,7 @@ function install(files: readonly PreparedFile[]): void {
     }
   } catch (error) {
     undo(files);
-    throw error;
+    throw new Error(INSTALL_FAILED + errorText(error), { cause: error });
   }
 }
 
