@@ -1,6 +1,6 @@
 // The engine's outside services as start-up wires them: the real modules where they exist (files, shell, documents
-// and web, collaboration, desktop control with its cursor overlay, MCP, model access with the command-line engines'
-// status, install and login), and for the parts not built yet (dual drafts, Chrome, the docked browser) a stand-in
+// and web, collaboration, the Chrome bridge, desktop control with its cursor overlay, MCP, model access with the
+// command-line engines' status, install and login), and for the parts not built yet (dual drafts, the docked browser) a stand-in
 // that offers no tools and refuses every call with a clear message, so the app starts and shows what is missing
 // instead of failing deep in a turn.
 import type {
@@ -55,6 +55,7 @@ import {
   handlesDesktopTool,
   locateMacDesktopHelper,
 } from "../tools/desktop/index.ts";
+import { createChromeBridge } from "../tools/chrome/index.ts";
 import { discoverMCPServerTools, executeMCPTool, getMCPToolDefinitions, handlesMCPTool } from "../tools/mcp/index.ts";
 import type { JsonObject } from "../shared/json.ts";
 
@@ -120,7 +121,15 @@ export class UnconnectedDockedBrowser implements DockedBrowserController {
   }
 }
 
-export function createStartupServices(): EngineServices {
+export interface StartupServiceOptions {
+  /** The build folder the application runs from (dist/ by default); the Chrome host is looked for beside it. */
+  applicationFolder?: string;
+}
+
+export function createStartupServices(options: StartupServiceOptions = {}): EngineServices {
+  const chrome = createChromeBridge(
+    options.applicationFolder === undefined ? {} : { applicationFolder: options.applicationFolder },
+  );
   return {
     files: {
       readUtf8TextFile,
@@ -159,13 +168,12 @@ export function createStartupServices(): EngineServices {
       buildFusionPrompt: () => refuseNow("草稿融合"),
     },
     chrome: {
-      isChromeNativeHostPrepared: () => false,
-      diagnoseChromeBridge: () =>
-        Promise.resolve({ prepared: false, connected: false, report: notConnectedMessage("Chrome 桥接") }),
-      prepareChromeNativeHost: () => refuse("Chrome 桥接"),
-      getChromeToolDefinitions: () => [],
-      handlesChromeTool: () => false,
-      executeChromeTool: () => refuse("Chrome 工具"),
+      isChromeNativeHostPrepared: () => chrome.isChromeNativeHostPrepared(),
+      diagnoseChromeBridge: () => chrome.diagnoseChromeBridge(),
+      prepareChromeNativeHost: (prepareOptions) => chrome.prepareChromeNativeHost(prepareOptions),
+      getChromeToolDefinitions: () => chrome.getChromeToolDefinitions(),
+      handlesChromeTool: (name) => chrome.handlesChromeTool(name),
+      executeChromeTool: (name, args, context) => chrome.executeChromeTool(name, args, context),
     },
     desktop: {
       locateMacDesktopHelper,

@@ -1,14 +1,24 @@
 // What the engine needs of the screen-driving and plug-in tools: the docked browser, the Chrome bridge, desktop
 // control with its cursor overlay, and the MCP client.
 import type { BrowserPaneBounds } from "../../shared/browserPane.ts";
-import type { AccessMode, MCPServerRecord, MCPToolRecord, VisualSnapshot } from "../../shared/records.ts";
+import type { AccessMode, MCPServerRecord, MCPToolRecord } from "../../shared/records.ts";
 import type { ApprovalCallback } from "../../shared/tools.ts";
 import type { ToolDefinition } from "../../shared/transcript.ts";
+import type { ChromeBridgeDiagnosis, ChromeToolResult, PreparedChromeHost } from "../../tools/chrome/index.ts";
 import type { DesktopToolContext, DesktopToolResult } from "../../tools/desktop/index.ts";
 import type { MCPCallOptions, MCPDefinitionOptions } from "../../tools/mcp/index.ts";
 import type { MaybePromise } from "./common.ts";
 
-export type { BrowserPaneBounds, DesktopToolContext, DesktopToolResult, MCPCallOptions, MCPDefinitionOptions };
+export type {
+  BrowserPaneBounds,
+  ChromeBridgeDiagnosis,
+  ChromeToolResult,
+  DesktopToolContext,
+  DesktopToolResult,
+  MCPCallOptions,
+  MCPDefinitionOptions,
+  PreparedChromeHost,
+};
 
 export interface DockedBrowserState {
   url?: string;
@@ -41,19 +51,7 @@ export interface DockedBrowserTools {
   toolDefinitions(): ToolDefinition[];
 }
 
-export interface ChromeBridgeDiagnosis {
-  prepared: boolean;
-  connected: boolean;
-  activeHost?: string;
-  report: string;
-}
-
-export interface PreparedChromeHost {
-  manifestPath: string;
-  hostBinaryPath: string;
-  extensionDir: string;
-}
-
+/** What a turn hands a Chrome tool; the engine keeps no admitted local pages between calls. */
 export interface ChromeToolContext {
   directory?: string;
   projectDirectories: string[];
@@ -61,12 +59,6 @@ export interface ChromeToolContext {
   accessMode: AccessMode;
   signal: AbortSignal;
   approve: ApprovalCallback;
-}
-
-export interface ChromeToolResult {
-  text: string;
-  visualSnapshot?: VisualSnapshot;
-  screenshotDataURL?: string;
 }
 
 /** The Chrome bridge and its tools. */
