@@ -1,15 +1,9 @@
 // The engine's outside services as start-up wires them: the real modules where they exist (files, shell, documents
-// and web, collaboration, the Chrome bridge, desktop control with its cursor overlay, MCP, model access with the
-// command-line engines' status, install and login), and for the parts not built yet (dual drafts, the docked browser) a stand-in
-// that offers no tools and refuses every call with a clear message, so the app starts and shows what is missing
+// and web, collaboration, the Chrome bridge, desktop control with its cursor overlay, the docked browser's tools,
+// MCP, model access with the command-line engines' status, install and login), and for the part not built yet (dual
+// drafts) a stand-in that refuses every call with a clear message, so the app starts and shows what is missing
 // instead of failing deep in a turn.
-import type {
-  BrowserPaneBounds,
-  DockedBrowserController,
-  DockedBrowserState,
-  EngineServices,
-  PageReading,
-} from "../engine/contracts/index.ts";
+import type { EngineServices } from "../engine/contracts/index.ts";
 import {
   availableReviewerChoices,
   buildCrossReviewPayload,
@@ -22,6 +16,7 @@ import {
   completeModel,
   connectionFromCLIStatus,
   fetchConnectionModels,
+  getCLISearchPaths,
   inspectAllCLIEngines,
   installCLIEngine,
   loginCLIEngine,
@@ -48,6 +43,7 @@ import {
 } from "../tools/shell/index.ts";
 import { extractDocumentText, getOfficeAndWebToolDefinitions, handlesOfficeOrWebTool } from "../tools/office/index.ts";
 import { executeOfficeOrWebTool } from "../tools/officeOrWebTools.ts";
+import { DockedBrowserController } from "../tools/browser/index.ts";
 import {
   cursorOverlayController,
   executeDesktopTool,
@@ -56,7 +52,13 @@ import {
   locateMacDesktopHelper,
 } from "../tools/desktop/index.ts";
 import { createChromeBridge } from "../tools/chrome/index.ts";
-import { discoverMCPServerTools, executeMCPTool, getMCPToolDefinitions, handlesMCPTool } from "../tools/mcp/index.ts";
+import {
+  discoverMCPServerTools,
+  executeMCPTool,
+  getMCPToolDefinitions,
+  handlesMCPTool,
+  setMCPProgramSearchPath,
+} from "../tools/mcp/index.ts";
 import type { JsonObject } from "../shared/json.ts";
 
 /** The message of a request whose feature is not connected yet. */
@@ -72,55 +74,6 @@ function refuseNow(feature: string): never {
   throw new Error(notConnectedMessage(feature));
 }
 
-/**
- * The docked browser until its real controller exists: it has no page and cannot open one, but keeps the docked
- * flag and reports its changes like the real one.
- */
-export class UnconnectedDockedBrowser implements DockedBrowserController {
-  private docked = false;
-
-  constructor(private readonly onChange: () => void) {}
-
-  get state(): DockedBrowserState {
-    return { docked: this.docked };
-  }
-
-  attachWindow(): void {}
-
-  setBounds(_bounds: BrowserPaneBounds | undefined): void {}
-
-  openPage(): Promise<string> {
-    return refuse("内置浏览器");
-  }
-
-  close(): void {
-    this.docked = false;
-    this.onChange();
-  }
-
-  resumeAfterLogin(): void {}
-
-  readPage(): Promise<PageReading> {
-    return refuse("内置浏览器");
-  }
-
-  inspectControls(): Promise<string> {
-    return refuse("内置浏览器");
-  }
-
-  clickControl(): Promise<string> {
-    return refuse("内置浏览器");
-  }
-
-  fillControl(): Promise<string> {
-    return refuse("内置浏览器");
-  }
-
-  waitForLogin(): Promise<string> {
-    return refuse("内置浏览器");
-  }
-}
-
 export interface StartupServiceOptions {
   /** The build folder the application runs from (dist/ by default); the Chrome host is looked for beside it. */
   applicationFolder?: string;
@@ -130,6 +83,8 @@ export function createStartupServices(options: StartupServiceOptions = {}): Engi
   const chrome = createChromeBridge(
     options.applicationFolder === undefined ? {} : { applicationFolder: options.applicationFolder },
   );
+  // A server given as a bare program name ("npx") is found where the command-line engines are.
+  setMCPProgramSearchPath(() => getCLISearchPaths());
   return {
     files: {
       readUtf8TextFile,
@@ -182,7 +137,7 @@ export function createStartupServices(options: StartupServiceOptions = {}): Engi
       executeDesktopTool: (name, args, context) => executeDesktopTool(name, args, context),
     },
     cursorOverlay: cursorOverlayController,
-    dockedBrowserTools: { toolDefinitions: () => [] },
+    dockedBrowserTools: { toolDefinitions: () => DockedBrowserController.toolDefinitions },
     mcp: {
       getMCPToolDefinitions: (servers, options) => getMCPToolDefinitions(servers, options),
       handlesMCPTool: (servers, name) => handlesMCPTool(servers, name),

@@ -74,6 +74,10 @@ function callContext(state: LoopState, operation: RunOperation): ToolCallContext
       if (exitCode !== undefined) operation.exitCode = exitCode;
       ctx.scheduleEmit();
     },
+    showActivity: (text) => {
+      params.live.activity = text;
+      ctx.scheduleEmit(true);
+    },
   };
 }
 

@@ -11,10 +11,12 @@ import type {
 } from "../../shared/records.ts";
 import type { ApprovalCallback } from "../../shared/tools.ts";
 import type { ToolDefinition } from "../../shared/transcript.ts";
-import { StyleDriftBlockedError, SurgicalPatchApplier } from "../../tools/files/index.ts";
+import { isDockedBrowserTool, isSecretLabel } from "../../tools/browser/index.ts";
+import { StyleDriftBlockedError, SurgicalPatchApplier, isSensitivePath } from "../../tools/files/index.ts";
 import { vaultSecret } from "../choice.ts";
 import type { PatchGuard, ShellToolResult } from "../contracts/index.ts";
 import type { EngineContext } from "../context.ts";
+import { approveClick, approveFill, approveLocalFile, approveOpenPage } from "./dockedBrowserApproval.ts";
 
 /** What decides the tools of one round; fixed for the round. The loop settles each gate, a family reads its own. */
 export interface ToolGates {
@@ -57,6 +59,8 @@ export interface ToolCallContext {
   approve: ApprovalCallback;
   /** A running command's output tail and, once it has ended, its exit code. */
   onOutputUpdate: (output: string, exitCode?: number) => void;
+  /** Shows the activity line of the conversation's live session at once (a wait for the user, for one). */
+  showActivity: (text: string) => void;
 }
 
 /** What the loop takes from one call. */
@@ -295,9 +299,93 @@ function mcpFamily(ctx: EngineContext): ToolFamily {
   };
 }
 
+export const WAITING_FOR_BROWSER_LOGIN = "等待你在内置浏览器完成登录…";
+
+/** A tool argument as text; empty when it is missing. */
+function argumentText(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  return typeof value === "string" ? value : JSON.stringify(value);
+}
+
+/**
+ * The docked browser, which the engine drives itself through its controller. Files the page went to on its own
+ * (a folder listing's link, a redirect, a script) are judged as an opened local file before the model sees more;
+ * a refused one sends the view to the blank page.
+ */
+function dockedBrowserFamily(ctx: EngineContext): ToolFamily {
+  const browser = ctx.dockedBrowser;
+  // Local files this loop's model was allowed to see.
+  const admittedFiles = new Set<string>();
+
+  async function judgeFileVisits(context: ToolCallContext): Promise<void> {
+    for (const file of browser.takeFileVisits()) {
+      if (admittedFiles.has(file) || isSensitivePath(file)) continue;
+      try {
+        await approveLocalFile(file, context);
+      } catch (error) {
+        await browser.leavePage();
+        throw error;
+      }
+      admittedFiles.add(file);
+    }
+  }
+
+  async function run(name: string, args: Record<string, unknown>, context: ToolCallContext): Promise<ToolCallOutcome> {
+    const text = (key: string) => argumentText(args[key]);
+    switch (name) {
+      case "open_page": {
+        const url = text("url");
+        const file = await approveOpenPage(url, context);
+        if (file !== undefined) admittedFiles.add(file);
+        return { text: await browser.openPage(url, { byModel: true }) };
+      }
+      case "read_page": {
+        const reading = await browser.readPage();
+        return {
+          text: reading.text,
+          ...(reading.screenshotDataURL === undefined ? {} : { screenshotDataURL: reading.screenshotDataURL }),
+        };
+      }
+      case "inspect_page_controls":
+        return { text: await browser.inspectControls() };
+      case "click_page_control": {
+        const id = text("id");
+        const label = browser.controlLabel(id);
+        if (label !== undefined) await approveClick(label, browser.state.url ?? "", context);
+        return { text: await browser.clickControl(id) };
+      }
+      case "fill_page_control": {
+        const id = text("id");
+        const value = text("text");
+        const label = browser.controlLabel(id);
+        // A secret field is refused by the browser without asking the user first.
+        if (label !== undefined && !isSecretLabel(label)) await approveFill(label, value, context);
+        return { text: await browser.fillControl(id, value) };
+      }
+      default:
+        context.showActivity(WAITING_FOR_BROWSER_LOGIN);
+        return { text: await browser.waitForLogin() };
+    }
+  }
+
+  return {
+    id: "dockedBrowser",
+    underUILock: true,
+    definitions: (gates) => (gates.dockedBrowserOffered ? ctx.services.dockedBrowserTools.toolDefinitions() : []),
+    handles: (name) => isDockedBrowserTool(name),
+    execute: async (name, args, context) => {
+      if (name !== "wait_for_browser_login") await judgeFileVisits(context);
+      const outcome = await run(name, args, context);
+      // A click or an opened page may have led on to another file.
+      if (name === "open_page" || name === "click_page_control") await judgeFileVisits(context);
+      return outcome;
+    },
+  };
+}
+
 /**
  * The families of the engine's services in the order their tools are offered: local files, shell, documents and
- * web, Chrome, desktop, then MCP. The docked browser's family joins after Chrome once it exists.
+ * web, Chrome, the docked browser, desktop, then MCP.
  */
 export function defaultToolFamilies(ctx: EngineContext): ToolFamily[] {
   return [
@@ -305,6 +393,7 @@ export function defaultToolFamilies(ctx: EngineContext): ToolFamily[] {
     shellFamily(ctx),
     documentWebFamily(ctx),
     chromeFamily(ctx),
+    dockedBrowserFamily(ctx),
     desktopFamily(ctx),
     mcpFamily(ctx),
   ];

@@ -2,6 +2,7 @@
 export { buildMCPToolAlias, handlesMCPTool, listExposedMCPTools, resolveExposedMCPTool } from "./aliases.ts";
 export { getMCPToolDefinitions } from "./definitions.ts";
 export { parseMCPEndpoint } from "./endpoint.ts";
+export { setMCPProgramSearchPath } from "./programLookup.ts";
 export { executeMCPTool } from "./execute.ts";
 export { MCPHttpClient } from "./httpClient.ts";
 export { MCP_SUPPORTED_VERSIONS } from "./protocol.ts";
