@@ -21,6 +21,7 @@ import {
 import { createTestEngine, httpConnection, type TestEngine } from "../../../test/support/engine-fakes/harness.ts";
 import { turnsSettled } from "../../../test/support/engine-fakes/turns.ts";
 import { chatStream, startFakeOpenAIServer, type FakeOpenAIServer } from "../../../test/support/fakeOpenAIServer.ts";
+import { CHROME_TOOL_NAMES } from "./index.ts";
 
 const IMAGE = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUg==";
 const FRAME_MARKER = "【实时画面】";
@@ -49,7 +50,7 @@ interface RequestBody {
   messages: { role: string; content: unknown }[];
 }
 
-async function chromeTurns(mode: AccessMode, script: HostScript) {
+async function chromeTurns(mode: AccessMode, script: HostScript, browserEnabled = true) {
   home = chromeHome();
   placeHostProgram(home.applicationFolder);
   home.bridge.prepareChromeNativeHost({ openBrowser: false });
@@ -59,6 +60,7 @@ async function chromeTurns(mode: AccessMode, script: HostScript) {
   fs.mkdirSync(project);
   const connection = { ...httpConnection("c", ["m"]), baseURL: model.baseURL + "/v1" };
   const failures: string[] = [];
+  const contextKeys: string[][] = [];
   const bridge = home.bridge;
   harness = createTestEngine({
     seed: (store) => {
@@ -67,6 +69,7 @@ async function chromeTurns(mode: AccessMode, script: HostScript) {
       store.currentModel = "m";
       store.history.conversations = [{ id: "chat", title: "Chrome", messages: [], projectFolder: project }];
       store.history.selected = "chat";
+      store.preferences.browserEnabled = browserEnabled;
     },
     prepare: ({ services, vault }) => {
       services.models = { completeModel, fetchConnectionModels };
@@ -78,6 +81,7 @@ async function chromeTurns(mode: AccessMode, script: HostScript) {
         getChromeToolDefinitions: () => bridge.getChromeToolDefinitions(),
         handlesChromeTool: (name) => bridge.handlesChromeTool(name),
         executeChromeTool: async (name, args, context) => {
+          contextKeys.push(Object.keys(context).sort());
           try {
             return await bridge.executeChromeTool(name, args, context);
           } catch (error) {
@@ -98,27 +102,30 @@ async function chromeTurns(mode: AccessMode, script: HostScript) {
     const monitor = snapshot.liveSessions.chat?.visualMonitor;
     if (monitor && !monitors.includes(monitor)) monitors.push(monitor);
   });
-  return { engine: harness.engine, model, host, project, approvals, monitors, failures };
+  return { engine: harness.engine, model, host, project, approvals, monitors, failures, contextKeys };
 }
 
 it("opens a project page without asking in 帮我批准, feeds its screenshot back and asks explicitly before 立即购买", async () => {
   let previewAddress = "";
-  const { engine, model, host, project, approvals, monitors } = await chromeTurns("帮我批准", (request, socket) => {
-    const answers: Record<string, string> = {
-      navigate: "已打开 " + String(request.record.url),
-      screenshot: JSON.stringify({
-        title: "项目页",
-        url: previewAddress,
-        elements: "[1] 立即购买",
-        viewport: "800x600",
-        dataURL: IMAGE,
-      }),
-      previewClick: "按钮「立即购买」",
-      click: "已点击",
-    };
-    if (request.op === "navigate") previewAddress = String(request.record.url);
-    socket.end(replyFrame(request, { result: answers[request.op] ?? "?" }));
-  });
+  const { engine, model, host, project, approvals, monitors, contextKeys } = await chromeTurns(
+    "帮我批准",
+    (request, socket) => {
+      const answers: Record<string, string> = {
+        navigate: "已打开 " + String(request.record.url),
+        screenshot: JSON.stringify({
+          title: "项目页",
+          url: previewAddress,
+          elements: "[1] 立即购买",
+          viewport: "800x600",
+          dataURL: IMAGE,
+        }),
+        previewClick: "按钮「立即购买」",
+        click: "已点击",
+      };
+      if (request.op === "navigate") previewAddress = String(request.record.url);
+      socket.end(replyFrame(request, { result: answers[request.op] ?? "?" }));
+    },
+  );
   const page = path.join(project, "index.html");
   fs.writeFileSync(page, "<h1>项目首页</h1>");
   model.enqueueAll([
@@ -153,6 +160,17 @@ it("opens a project page without asking in 帮我批准, feeds its screenshot ba
   expect(monitors).toEqual([snapshot]);
 
   const bodies = model.requests.map((request) => request.json as RequestBody);
+  const offered = (bodies[0] as RequestBody & { tools: { function: { name: string } }[] }).tools;
+  expect(offered.map((tool) => tool.function.name)).toEqual(expect.arrayContaining([...CHROME_TOOL_NAMES]));
+  // The turn keeps no admitted local pages: each navigation to a local page is judged afresh.
+  expect(contextKeys[0]).toEqual([
+    "accessMode",
+    "approve",
+    "deliveredFiles",
+    "directory",
+    "projectDirectories",
+    "signal",
+  ]);
   const frames = bodies[2].messages.filter(
     (message) => message.role === "user" && JSON.stringify(message.content).includes(FRAME_MARKER),
   );
@@ -183,4 +201,24 @@ it("asks for the login in 完全访问 and ends the wait when the turn is stoppe
     ["chrome_wait_for_login", "failed"],
   ]);
   expect(model.requests).toHaveLength(1);
+}, 30_000);
+
+it("offers the Chrome tools only while browser use is switched on", async () => {
+  const { engine, model } = await chromeTurns(
+    "完全访问",
+    (request, socket) => void socket.end(replyFrame(request, { result: "" })),
+    false,
+  );
+  const offered = (index: number) =>
+    ((model.requests[index].json as { tools?: { function: { name: string } }[] }).tools ?? []).map(
+      (tool) => tool.function.name,
+    );
+  for (const enabled of [false, true]) {
+    engine.updatePreferences({ browserEnabled: enabled });
+    model.enqueue(chatStream({ model: "m", content: "好的。" }));
+    await engine.sendMessage({ conversationID: "chat", text: "在 Chrome 里打开项目首页，截图后点立即购买" });
+    await turnsSettled(engine);
+  }
+  expect(offered(0)).toEqual([]);
+  expect(offered(1)).toEqual([...CHROME_TOOL_NAMES]);
 }, 30_000);
