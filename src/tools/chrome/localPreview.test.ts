@@ -2,6 +2,8 @@
 // order on every answer), its size limits, its snapshot, its address for a Chinese name with spaces and its
 // expiry; and the way a local page still reaches Chrome when the bridge is down, through a "google-chrome" on PATH
 // that runs this machine's Chromium headless and dumps the page it was given.
+import type { ChildProcess } from "node:child_process";
+import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
@@ -240,5 +242,52 @@ describe("a local page with the bridge down", () => {
     await expect(bridge.executeChromeTool("chrome_navigate", { url: page }, {})).rejects.toThrow(
       "未安装 Google Chrome。",
     );
+  });
+});
+
+describe("opening Chrome through the system", () => {
+  type Outcome = { exit: number } | { error: string };
+
+  function scriptedSpawn(outcome: Outcome, started: string[][]) {
+    return (command: string, args: readonly string[]): ChildProcess => {
+      started.push([command, ...args]);
+      const child = new EventEmitter() as EventEmitter & { unref(): void };
+      child.unref = () => {};
+      setImmediate(() => {
+        if ("exit" in outcome) child.emit("exit", outcome.exit);
+        else child.emit("error", new Error(outcome.error));
+      });
+      return child as unknown as ChildProcess;
+    };
+  }
+
+  it.each<[NodeJS.Platform, Outcome, string | undefined]>([
+    ["darwin", { exit: 0 }, undefined],
+    ["darwin", { exit: 1 }, "未安装 Google Chrome。"],
+    ["darwin", { error: "spawn /usr/bin/open EACCES" }, "spawn /usr/bin/open EACCES"],
+    ["win32", { exit: 0 }, undefined],
+    ["win32", { exit: 9009 }, "未安装 Google Chrome。"],
+  ])("on %s with %j", async (platform, outcome, failure) => {
+    const started: string[][] = [];
+    const { bridge } = setUp({ platform, spawn: scriptedSpawn(outcome, started) });
+    const opening = bridge.openUrlInExternalChrome("http://127.0.0.1:9/a");
+    if (failure === undefined) await opening;
+    else await expect(opening).rejects.toThrow(failure);
+    expect(started).toEqual([
+      platform === "darwin"
+        ? ["/usr/bin/open", "-b", "com.google.Chrome", "http://127.0.0.1:9/a"]
+        : ["cmd.exe", "/c", "start", "", "chrome", "http://127.0.0.1:9/a"],
+    ]);
+  });
+
+  it.each<[NodeJS.Platform, string[][]]>([
+    ["darwin", [["/usr/bin/open", "-b", "com.google.Chrome"]]],
+    ["win32", [["cmd.exe", "/c", "start", "", "chrome"]]],
+    ["linux", []],
+  ])("brings Chrome forward on %s without waiting", (platform, expected) => {
+    const started: string[][] = [];
+    const { bridge } = setUp({ platform, spawn: scriptedSpawn({ error: "gone" }, started) });
+    bridge.activateExternalChrome();
+    expect(started).toEqual(expected);
   });
 });
