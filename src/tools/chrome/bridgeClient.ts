@@ -3,10 +3,14 @@
 // bare JSON line. The first outcome (reply, failure, time-out, cancellation) settles the request and every later
 // event is ignored. Bodies are never logged: they carry what the model types into pages.
 import { randomUUID } from "node:crypto";
-import fs from "node:fs";
 import net from "node:net";
 import { isPlainObject } from "../../shared/json.ts";
-import { CHROME_NO_SESSION_MESSAGE, getChromeSocketEndpoint, isChromeNativeHostPrepared } from "./chromeLocations.ts";
+import {
+  CHROME_NO_SESSION_MESSAGE,
+  getChromeSocketEndpoint,
+  isChromeBridgeSocketActive,
+  isChromeNativeHostPrepared,
+} from "./chromeLocations.ts";
 import type { ChromeSystem, ChromeTimer } from "./chromeSystem.ts";
 
 export const DEFAULT_BRIDGE_TIMEOUT_MS = 17_000;
@@ -108,18 +112,17 @@ class ReplyGatherer {
 }
 
 export function createBridgeClient(system: ChromeSystem): SendChromeBridgeRequest {
-  return (operation, fields = {}, options = {}) => {
+  // The checks before connecting reject at once; nothing is thrown past the returned promise.
+  return async (operation, fields = {}, options = {}) => {
     const endpoint = getChromeSocketEndpoint(system);
-    if (system.platform !== "win32" && !fs.existsSync(endpoint)) {
-      return Promise.reject(
-        new Error(isChromeNativeHostPrepared(system) ? CHROME_NO_SESSION_MESSAGE : NOT_PREPARED_MESSAGE),
-      );
+    if (system.platform !== "win32" && !isChromeBridgeSocketActive(system)) {
+      throw new Error(isChromeNativeHostPrepared(system) ? CHROME_NO_SESSION_MESSAGE : NOT_PREPARED_MESSAGE);
     }
     const id = randomUUID();
     const body = encodeBridgeRequest(operation, fields, id, system.clock.now());
-    if (body.length > MAX_REQUEST_BYTES) return Promise.reject(new Error(REQUEST_TOO_LONG_MESSAGE));
+    if (body.length > MAX_REQUEST_BYTES) throw new Error(REQUEST_TOO_LONG_MESSAGE);
     const { signal } = options;
-    if (signal?.aborted) return Promise.reject(new Error(CANCELLED_MESSAGE));
+    if (signal?.aborted) throw new Error(CANCELLED_MESSAGE);
     const frame = Buffer.alloc(4 + body.length);
     frame.writeUInt32LE(body.length, 0);
     body.copy(frame, 4);

@@ -51,9 +51,10 @@ export function getChromeSocketEndpoint(system: ChromeSystem): string {
   return path.join(getChromeBridgeFolder(system), CHROME_BRIDGE_SOCKET_NAME);
 }
 
-function exists(file: string): boolean {
+/** Whether the file exists; any error (no home folder, say) counts as not. */
+function exists(file: () => string): boolean {
   try {
-    return fs.existsSync(file);
+    return fs.existsSync(file());
   } catch {
     return false;
   }
@@ -61,11 +62,11 @@ function exists(file: string): boolean {
 
 /** Whether the manifest exists; the program it names may be gone. */
 export function isChromeNativeHostPrepared(system: ChromeSystem): boolean {
-  return exists(getChromeNativeManifestPath(system));
+  return exists(() => getChromeNativeManifestPath(system));
 }
 
 /** A pipe cannot be looked at without connecting, so on Windows this always holds. */
 export function isChromeBridgeSocketActive(system: ChromeSystem): boolean {
   if (system.platform === "win32") return true;
-  return exists(getChromeSocketEndpoint(system));
+  return exists(() => getChromeSocketEndpoint(system));
 }

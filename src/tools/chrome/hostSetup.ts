@@ -15,6 +15,7 @@ import {
   getChromeBridgeFolder,
   getChromeNativeManifestPath,
   isChromeBridgeSocketActive,
+  isChromeNativeHostPrepared,
 } from "./chromeLocations.ts";
 import { startDetached, type ChromeSystem } from "./chromeSystem.ts";
 import { CHROME_EXTENSION_ID } from "./extensionKey.ts";
@@ -191,7 +192,7 @@ export async function diagnoseChromeBridge(
   system: ChromeSystem,
   send: SendChromeBridgeRequest,
 ): Promise<ChromeBridgeDiagnosis> {
-  if (!fs.existsSync(getChromeNativeManifestPath(system)) || locateChromeHostBinary(system) === undefined) {
+  if (!isChromeNativeHostPrepared(system) || locateChromeHostBinary(system) === undefined) {
     return { prepared: false, connected: false, report: NOT_READY_REPORT };
   }
   if (!isChromeBridgeSocketActive(system))
