@@ -141,8 +141,9 @@ export async function serveLocalPreviewFile(system: ChromeSystem, input: string)
       resolve();
     });
   });
-  // Later server errors must not end the process.
+  // Later server errors must not end the process, and a preview never keeps a quitting application alive.
   server.on("error", () => {});
+  server.unref();
   const address = server.address();
   if (address === null || typeof address === "string" || !Number.isInteger(address.port)) {
     server.close();
@@ -170,7 +171,7 @@ function runToExit(system: ChromeSystem, command: string, args: readonly string[
       reject(error instanceof Error ? error : new Error(String(error)));
       return;
     }
-    child.once("error", (error) => reject(error));
+    child.on("error", (error) => reject(error));
     child.once("exit", (code) => (code === 0 ? resolve() : reject(new Error(NOT_INSTALLED_MESSAGE))));
   });
 }
@@ -185,12 +186,10 @@ function startChromeOnLinux(system: ChromeSystem, address: string): Promise<void
       reject(error instanceof Error ? error : new Error(String(error)));
       return;
     }
-    child.once("error", (error: NodeJS.ErrnoException) => {
+    child.on("error", (error: NodeJS.ErrnoException) => {
       reject(error.code === "ENOENT" ? new Error(NOT_INSTALLED_MESSAGE) : error);
     });
     child.once("spawn", () => {
-      // Errors after the start (none are expected) must not end the process.
-      child.on("error", () => {});
       child.unref();
       resolve();
     });
