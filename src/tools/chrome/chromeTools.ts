@@ -9,6 +9,19 @@ import { cutUTF16 } from "../../shared/textCuts.ts";
 import type { ApprovalCallback } from "../../shared/tools.ts";
 import { isPathInside, resolveCanonicalPath } from "../files/index.ts";
 import { CANCELLED_MESSAGE, type BridgeFields, type SendChromeBridgeRequest } from "./bridgeClient.ts";
+import type { ToolSpec } from "../defineTool.ts";
+import {
+  CHROME_DIAGNOSE_TOOL,
+  CHROME_FILL_TOOL,
+  CHROME_INSPECT_TOOL,
+  CHROME_NAVIGATE_TOOL,
+  CHROME_PRESS_KEY_TOOL,
+  CHROME_READ_TOOL,
+  CHROME_SCREENSHOT_TOOL,
+  CHROME_SCROLL_TOOL,
+  CHROME_SELECT_TOOL,
+  CHROME_SWITCH_TAB_TOOL,
+} from "./chromeDefinitions.ts";
 import { hostWithPort } from "./hostSetup.ts";
 
 export interface ChromeToolContext {
@@ -95,9 +108,10 @@ class ChromeCall {
     if (asks && this.context.approve) await this.context.approve(action, target, icon, explicit);
   }
 
-  /** The table's common row: asks in "请求批准" only. */
-  askWhenRequesting(action: string, target: string, icon: string): Promise<void> {
-    return this.ask(modeAsks(this.context.accessMode, false), action, target, icon);
+  /** The table's common row: asks in "请求批准" only, worded by the tool's record. */
+  askWhenRequesting(tool: ToolSpec, target: string): Promise<void> {
+    const approval = tool.approval ?? { action: tool.name, icon: tool.icon };
+    return this.ask(modeAsks(this.context.accessMode, false), approval.action, target, approval.icon);
   }
 
   send(operation: string, fields: BridgeFields = {}, timeoutMs?: number): Promise<string> {
@@ -156,7 +170,7 @@ class ChromeCall {
       const page = this.peers.resolveLocalPreviewCandidate(target);
       if (page !== undefined) return this.openLocalPage(page);
     }
-    await this.askWhenRequesting("在 Chrome 打开网页", target === "" ? "当前活动标签页" : target, "globe");
+    await this.askWhenRequesting(CHROME_NAVIGATE_TOOL, target === "" ? "当前活动标签页" : target);
     if (name === "chrome_navigate") return this.send("navigate", { url: target });
     const answer = await this.send("chooseSite", { site: target });
     if (!answer.startsWith("selected ")) throw new Error("未能连接到目标 Chrome 标签页。");
@@ -166,7 +180,7 @@ class ChromeCall {
   async switchTab(args: Record<string, unknown>): Promise<string> {
     const tabID = asText(present(args, "tab_id") ? args.tab_id : args.id).trim();
     if (tabID === "") throw new Error("请提供 tab_id。");
-    await this.askWhenRequesting("切换 Chrome 标签页", "标签页 #" + tabID, "globe");
+    await this.askWhenRequesting(CHROME_SWITCH_TAB_TOOL, "标签页 #" + tabID);
     return this.send("switchTab", { tabId: tabID });
   }
 
@@ -193,7 +207,8 @@ class ChromeCall {
     if (typeof x !== "number" || typeof y !== "number") throw new Error("请提供控件编号 id，或视口坐标 x 与 y。");
     const column = String(Math.round(x));
     const row = String(Math.round(y));
-    await this.askWhenRequesting("点击 Chrome 页面坐标", "(" + column + ", " + row + ")", "cursorarrow.click");
+    const point = "(" + column + ", " + row + ")";
+    await this.ask(modeAsks(this.context.accessMode, false), "点击 Chrome 页面坐标", point, "cursorarrow.click");
     return this.send("click", { x: column, y: row });
   }
 
@@ -206,13 +221,13 @@ class ChromeCall {
     }
     const submit = args.submit === true;
     const target = "目标：" + id + "\n内容：" + value + (submit ? "\n（输入后按回车提交）" : "");
-    await this.askWhenRequesting("在 Chrome 输入文字", target, "character.cursor.ibeam");
+    await this.askWhenRequesting(CHROME_FILL_TOOL, target);
     return this.send("fill", { control: id, text: value, submit: submit ? "true" : "false" });
   }
 
   async pressKey(args: Record<string, unknown>): Promise<string> {
     const key = text(args, "key").trim() || "Enter";
-    await this.askWhenRequesting("在 Chrome 按下按键", key, "keyboard");
+    await this.askWhenRequesting(CHROME_PRESS_KEY_TOOL, key);
     return this.send("pressKey", { key });
   }
 
@@ -222,11 +237,7 @@ class ChromeCall {
     const fields: Record<string, string> = { direction };
     if (typeof args.x === "number") fields.x = String(Math.round(args.x));
     if (typeof args.y === "number") fields.y = String(Math.round(args.y));
-    await this.askWhenRequesting(
-      "滚动 Chrome 页面",
-      direction === "up" ? "向上滚动" : "向下滚动",
-      "arrow.up.arrow.down",
-    );
+    await this.askWhenRequesting(CHROME_SCROLL_TOOL, direction === "up" ? "向上滚动" : "向下滚动");
     return this.send("scroll", fields);
   }
 
@@ -234,7 +245,7 @@ class ChromeCall {
     const id = text(args, "id").trim();
     const option = text(args, "text");
     if (id === "" || option === "") throw new Error("请提供下拉框 id 与选项名称 text。");
-    await this.askWhenRequesting("选择 Chrome 下拉选项", id + " → " + option, "menubar.arrow.down.rectangle");
+    await this.askWhenRequesting(CHROME_SELECT_TOOL, id + " → " + option);
     return this.send("select", { control: id, text: option });
   }
 
@@ -251,7 +262,7 @@ class ChromeCall {
 
   async screenshot(args: Record<string, unknown>): Promise<ChromeToolResult> {
     const annotate = args.annotate === false ? "false" : "true";
-    await this.askWhenRequesting("截取当前 Chrome 网页画面", "截取当前标签页视口并发送给当前模型", "camera.viewfinder");
+    await this.askWhenRequesting(CHROME_SCREENSHOT_TOOL, "截取当前标签页视口并发送给当前模型");
     return readScreenshot(await this.send("screenshot", { annotate }));
   }
 
@@ -352,15 +363,11 @@ export function createChromeToolExecutor(peers: ChromeToolPeers): ExecuteChromeT
       case "chrome_switch_tab":
         return answered(call.switchTab(args));
       case "chrome_read":
-        await call.askWhenRequesting("读取当前 Chrome 网页", "读取当前活动标签页标题与正文", "globe");
+        await call.askWhenRequesting(CHROME_READ_TOOL, "读取当前活动标签页标题与正文");
         return answered(call.send("read"));
       case "chrome_inspect": {
         const query = cutUTF16(text(args, "query"), QUERY_UNITS);
-        await call.askWhenRequesting(
-          "检查 Chrome 页面元素",
-          query === "" ? "扫描可见可交互元素" : "关键词：" + query,
-          "globe",
-        );
+        await call.askWhenRequesting(CHROME_INSPECT_TOOL, query === "" ? "扫描可见可交互元素" : "关键词：" + query);
         return answered(call.send("inspect", { query }));
       }
       case "chrome_screenshot":
@@ -376,11 +383,7 @@ export function createChromeToolExecutor(peers: ChromeToolPeers): ExecuteChromeT
       case "chrome_select":
         return answered(call.select(args));
       case "chrome_diagnose":
-        await call.askWhenRequesting(
-          "诊断 Chrome 页面控制台与网络",
-          "读取页面加载状态、控制台报错与 4xx/5xx 请求异常",
-          "stethoscope",
-        );
+        await call.askWhenRequesting(CHROME_DIAGNOSE_TOOL, "读取页面加载状态、控制台报错与 4xx/5xx 请求异常");
         return answered(call.send("diagnose"));
       case "chrome_wait":
         return answered(call.wait(args));
