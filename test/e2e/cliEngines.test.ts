@@ -222,7 +222,7 @@ describe.skipIf(!WINDOW)("the command-line engines in the real window", () => {
     await writeCard.getByRole("button", { name: "允许一次" }).click();
     await poll(() => fs.existsSync(path.join(home, PROJECT, FILE_NAME))).toBe(true);
     expect(fs.readFileSync(path.join(home, PROJECT, FILE_NAME), "utf8")).toBe(FILE_TEXT);
-    await page.locator(".qv-prose", { hasText: "问候脚本已写好。" }).waitFor();
+    await page.locator(".qv-prose", { hasText: "问候脚本已写好。" }).first().waitFor();
     await poll(() => storedRuns()[1]?.status).toBe("已完成");
     const afterWrite = sentTranscript(engineStdin(home, "codex", 3)).at(-1);
     expect(afterWrite).toMatchObject({ role: "tool" });

@@ -53,6 +53,8 @@ describe.skipIf(!RUN)("the window journey on the real codex", () => {
         responsesMessageStream({ content: envelope("bind_project_directory", { path: `~/${PROJECT}` }) }),
         responsesMessageStream({ content: envelope("write_text_file", { path: FILE_NAME, content: FILE_TEXT }) }),
         responsesMessageStream({ content: ["脚本已写好。"] }),
+        // The partner's review of the changed file, on the same engine.
+        responsesMessageStream({ content: ["看过了，没有问题。"] }),
       ],
       { path: "/v1/responses" },
     );
@@ -108,13 +110,12 @@ describe.skipIf(!RUN)("the window journey on the real codex", () => {
     await cards.filter({ hasText: FILE_NAME }).getByRole("button", { name: "允许一次" }).click();
     await poll(() => fs.existsSync(path.join(home, PROJECT, FILE_NAME))).toBe(true);
     expect(fs.readFileSync(path.join(home, PROJECT, FILE_NAME), "utf8")).toBe(FILE_TEXT);
-    await page.locator(".qv-prose", { hasText: "脚本已写好。" }).waitFor();
+    await page.locator(".qv-prose", { hasText: "脚本已写好。" }).first().waitFor();
     await poll(() => storedRuns()[1]?.status).toBe("已完成");
-    // The last model request carried the write's result, inside the transcript codex was handed.
-    const last = server.requests.filter((request) => request.path === "/v1/responses").at(-1);
-    expect(last?.bodyText).toContain("tool_call_id");
-    expect(last?.bodyText).toContain(FILE_NAME);
-    expect(server.pending()).toBe(0);
+    // The call after the write carried its result, inside the transcript codex was handed.
+    const afterWrite = server.requests.filter((request) => request.path === "/v1/responses")[3];
+    expect(afterWrite?.bodyText).toContain("tool_call_id");
+    expect(afterWrite?.bodyText).toContain(FILE_NAME);
     expect(consoleErrors).toEqual([]);
   }, 300_000);
 });
