@@ -57,7 +57,7 @@ const NO_CHANGE = "搭档未产生任何有效代码修改。";
 const UNCHANGED_TEXT = "修改内容与原文件完全一致。";
 const RETRY_LEAD = "上次补丁未应用。";
 const NOTHING_APPLICABLE = "没有可应用的局部补丁。";
-const BAD_ARGUMENTS = "工具调用的参数不是有效的 JSON。";
+export const BAD_ARGUMENTS = "工具调用的参数不是有效的 JSON。";
 
 const READ_TOOL = READ_TEXT_FILE_TOOL.name;
 const EDIT_TOOL = EDIT_TEXT_FILE_TOOL.name;

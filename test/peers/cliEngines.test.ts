@@ -1,7 +1,7 @@
-// The real engine programs of the npm registry, installed into a temporary prefix, linked into a temporary home's
-// ~/.local/bin and inspected inside a network namespace that has only the loopback interface, so no check can
-// reach a vendor. They run with `npm run test:peers`. Without the registry or a namespace the tests are skipped
-// with the reason printed.
+// The real engine programs of the npm registry, installed beforehand by `npm run peers:install` (into
+// QUAVEL_PEERS_PREFIX, else .peers/), linked into a temporary home's ~/.local/bin and run inside a network namespace
+// that has only the loopback interface, so no check can reach a vendor. They run with `npm run test:peers`. Without
+// the installed programs or a namespace the tests are skipped with the reason printed.
 import { execFile, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -11,18 +11,23 @@ import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vitest";
 import type { CLIEngineStatus } from "../../src/shared/snapshot.ts";
 import { peerPresent } from "../support/peers.ts";
+import { CHROMIUM, HAS_CHROMIUM } from "../support/shell-harness.ts";
+import { type ConversationOutcome, ENVELOPE, type ReplyKind } from "./converseEngines.ts";
 
 const run = promisify(execFile);
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const TSX = path.join(HERE, "../../node_modules/.bin/tsx");
 const INSPECT = path.join(HERE, "inspectEngines.ts");
+const CONVERSE = path.join(HERE, "converseEngines.ts");
 
-const PEERS = [
-  { engine: "codex", pkg: "@openai/codex", version: "0.177.4" },
-  { engine: "claude", pkg: "@anthropic-ai/claude-code", version: "2.1.358" },
-  { engine: "gemini", pkg: "@google/gemini-cli", version: "0.72.0" },
-  { engine: "qwen", pkg: "@qwen-code/qwen-code", version: "0.15.10" },
-] as const;
+interface Peer {
+  engine: string;
+  pkg: string;
+  version: string;
+}
+
+const PEERS: readonly Peer[] = JSON.parse(fs.readFileSync(path.join(HERE, "engines.json"), "utf8")) as Peer[];
+const INSTALLED = process.env.QUAVEL_PEERS_PREFIX || path.join(HERE, "../../.peers");
 
 // Only the loopback interface, brought up; then the command given after the script.
 const OFFLINE = ["-n", "sh", "-c", 'ip link set lo up && exec "$0" "$@"'];
@@ -33,7 +38,6 @@ function hasNamespace(): boolean {
 
 describe("the real engine programs, offline", () => {
   const folder = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), "quavel-peers-")));
-  const prefix = path.join(folder, "prefix");
   const home = path.join(folder, "home");
   let skipReason: string | undefined;
 
@@ -52,6 +56,13 @@ describe("the real engine programs, offline", () => {
     return Object.fromEntries(statuses.map((status) => [status.engine, status]));
   }
 
+  /** One call per engine, each against the fake model service inside the same namespace. */
+  async function converse(kind: ReplyKind, engines: string[]): Promise<Record<string, ConversationOutcome>> {
+    const { stdout } = await offline(TSX, [CONVERSE, kind, ...engines]);
+    const outcomes = JSON.parse(stdout) as ConversationOutcome[];
+    return Object.fromEntries(outcomes.map((outcome) => [outcome.engine, outcome]));
+  }
+
   function skipWithout(ctx: TestContext) {
     if (skipReason !== undefined) ctx.skip(skipReason);
   }
@@ -61,33 +72,19 @@ describe("the real engine programs, offline", () => {
       skipReason = "no loopback-only network namespace here";
     } else if (
       !peerPresent(
-        spawnSync("npm", ["ping"], { stdio: "ignore", timeout: 60_000 }).status === 0,
-        "the npm registry, to install the engine programs",
-        "a network that reaches the npm registry",
+        PEERS.every(({ engine }) => fs.existsSync(path.join(INSTALLED, "bin", engine))),
+        "the real engine programs",
+        "npm run peers:install",
       )
     ) {
-      skipReason = "the npm registry cannot be reached";
+      skipReason = "the engine programs are not installed";
     }
     if (skipReason !== undefined) return;
-    // Claude's install script puts its native program, shipped in the package, in place of a stub.
-    await run(
-      "npm",
-      [
-        "install",
-        "-g",
-        "--prefix",
-        prefix,
-        "--allow-scripts=@anthropic-ai/claude-code",
-        "--no-fund",
-        "--no-audit",
-      ].concat(PEERS.map((peer) => `${peer.pkg}@${peer.version}`)),
-      { maxBuffer: 16 * 1024 * 1024 },
-    );
     fs.mkdirSync(path.join(home, ".local", "bin"), { recursive: true });
     for (const { engine } of PEERS) {
-      fs.symlinkSync(path.join(prefix, "bin", engine), path.join(home, ".local", "bin", engine));
+      fs.symlinkSync(path.join(INSTALLED, "bin", engine), path.join(home, ".local", "bin", engine));
     }
-  }, 600_000);
+  });
 
   afterAll(() => {
     fs.rmSync(folder, { recursive: true, force: true });
@@ -120,4 +117,77 @@ describe("the real engine programs, offline", () => {
     const statuses = await inspect();
     for (const { engine, version } of PEERS) expect(statuses[engine]).toMatchObject({ ready: true, version });
   }, 120_000);
+
+  const FOUR = PEERS.map((peer) => peer.engine);
+
+  it("each answers a one-line Chinese prompt, streamed (qwen's whole), and codex is offered no tool", async (ctx) => {
+    skipWithout(ctx);
+    const outcomes = await converse("text", FOUR);
+    for (const engine of FOUR) {
+      expect(outcomes[engine]).toMatchObject({ content: "你好，我在。" });
+      expect(outcomes[engine].pieces).toEqual(engine === "qwen" ? ["你好，我在。"] : ["你好", "，我在。"]);
+    }
+    expect(outcomes.codex.requests.map((request) => request.path)).toEqual(["/v1/responses"]);
+    expect(outcomes.codex.requests[0].tools).toEqual([]);
+  }, 300_000);
+
+  it("each returns the model's envelope as a tool call", async (ctx) => {
+    skipWithout(ctx);
+    const outcomes = await converse("envelope", FOUR);
+    const call = JSON.parse(ENVELOPE) as { tool_calls: { name: string; arguments: unknown }[] };
+    for (const engine of FOUR) {
+      expect(outcomes[engine].toolCalls).toEqual([
+        { name: "write_file", arguments: JSON.stringify(call.tool_calls[0].arguments) },
+      ]);
+      expect(outcomes[engine].content).toBe("");
+    }
+  }, 300_000);
+
+  it("each turns an HTTP 400 of the model service into its own Chinese failure", async (ctx) => {
+    skipWithout(ctx);
+    const outcomes = await converse("error400", FOUR);
+    expect(outcomes.codex.error).toBe("Codex 未完成此轮请求。请检查登录状态、模型与额度。");
+    expect(outcomes.claude.error).toBe("Claude Code 返回了错误响应。");
+    expect(outcomes.gemini.error).toBe("Gemini CLI 未返回成功结果。");
+    expect(outcomes.qwen.error).toMatch(/^Qwen Code 返回了错误响应：\[API Error: 400/);
+  }, 300_000);
+
+  it("runs the ACP dialect for real: gemini's ACP mode behind programs named agy, grok and kimi", async (ctx) => {
+    skipWithout(ctx);
+    for (const name of ["agy", "grok", "kimi"]) {
+      const wrapper = path.join(home, ".local", "bin", name);
+      const gemini = path.join(INSTALLED, "bin", "gemini");
+      fs.writeFileSync(wrapper, `#!/bin/sh\nGEMINI_CLI_TRUST_WORKSPACE=true exec '${gemini}' --acp\n`, { mode: 0o755 });
+    }
+    const acp = ["antigravity", "grok", "kimi"];
+    const answers = await converse("text", acp);
+    for (const engine of acp)
+      expect(answers[engine]).toMatchObject({ content: "你好，我在。", pieces: ["你好", "，我在。"] });
+    const tools = await converse("nativeTool", ["kimi"]);
+    expect(tools.kimi.error).toBe("Kimi Code 尝试执行原生工具，已停止。请通过 Quavel 请求工具。");
+  }, 300_000);
+
+  it("repeats the window journey on the real codex, inside the namespace", async (ctx) => {
+    skipWithout(ctx);
+    if (!peerPresent(HAS_CHROMIUM, `Chromium at ${CHROMIUM}`, "apt-get install chromium")) ctx.skip("no Chromium");
+    const child = run(
+      "unshare",
+      [
+        ...OFFLINE,
+        "npx",
+        "vitest",
+        "run",
+        "--config",
+        "vitest.peers.config.ts",
+        path.join(HERE, "codexWindow.test.ts"),
+      ],
+      {
+        cwd: path.join(HERE, "../.."),
+        env: { ...process.env, HOME: home, QUAVEL_PEER_NAMESPACE: "1" },
+        maxBuffer: 16 * 1024 * 1024,
+      },
+    );
+    const { stdout } = await child;
+    expect(stdout.replace(/\x1b\[[0-9;]*m/g, "")).toMatch(/Tests\s+1 passed/);
+  }, 600_000);
 });
