@@ -55,7 +55,7 @@ export default async function run(): Promise<void> {
       ["pinChat", () => engine.pinChat(conversation.id, (flag = !flag))],
       ["likeMessage", () => engine.likeMessage(conversation.id, target.id, flag)],
       ["setAccessMode", () => engine.setAccessMode(flag ? "帮我批准" : "请求批准")],
-      ["newChat + deleteChat", () => engine.deleteChat(engine.newChat())],
+      ["newChat + deleteChat", () => void engine.newChat().then((id) => engine.deleteChat(id))],
     ];
     for (const [name, action] of actions) console.log(`${name}: ${averageMs(action).toFixed(1)} ms per action`);
   } finally {

@@ -53,6 +53,7 @@ export async function runCrossReview(
   // The conversation may have been deleted while the reviewer answered; a run no longer stored is left alone.
   if (!history.runs.includes(run)) return;
   run.crossReview = review;
-  ctx.persist();
+  ctx.touch({ run: run.id });
+  await ctx.persist();
   ctx.scheduleEmit(true);
 }

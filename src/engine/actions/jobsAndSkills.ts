@@ -10,27 +10,27 @@ function isWholeNumberWithin(value: unknown, low: number, high: number): boolean
 }
 
 /** Saved with its next run computed from now. */
-export function saveScheduledJob(ctx: EngineContext, job: ScheduledJob): void {
+export async function saveScheduledJob(ctx: EngineContext, job: ScheduledJob): Promise<void> {
   const record = requireRecordWithID<ScheduledJob>(job, "定时任务");
   if (!isWholeNumberWithin(record.hour, 0, 23) || !isWholeNumberWithin(record.minute, 0, 59)) {
     throw new Error("定时任务的执行时间无效，请填写 0-23 点和 0-59 分。");
   }
   record.nextRun = computeNextScheduledRun(record, ctx.now());
   replaceOrAppend(ctx.store.scheduledJobs, record);
-  commit(ctx);
+  await commit(ctx);
 }
 
-export function deleteScheduledJob(ctx: EngineContext, jobID: string): void {
+export async function deleteScheduledJob(ctx: EngineContext, jobID: string): Promise<void> {
   removeAllWithID(ctx.store.scheduledJobs, jobID);
-  commit(ctx);
+  await commit(ctx);
 }
 
-export function savePromptSkill(ctx: EngineContext, skill: PromptSkill): void {
+export async function savePromptSkill(ctx: EngineContext, skill: PromptSkill): Promise<void> {
   replaceOrAppend(ctx.store.promptSkills, requireRecordWithID<PromptSkill>(skill, "技能"));
-  commit(ctx);
+  await commit(ctx);
 }
 
-export function deletePromptSkill(ctx: EngineContext, skillID: string): void {
+export async function deletePromptSkill(ctx: EngineContext, skillID: string): Promise<void> {
   removeAllWithID(ctx.store.promptSkills, skillID);
-  commit(ctx);
+  await commit(ctx);
 }
