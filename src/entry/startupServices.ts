@@ -38,12 +38,8 @@ import {
   runForegroundShellCommand,
   verifyChangedFiles,
 } from "../tools/shell/index.ts";
-import {
-  executeOfficeOrWebTool,
-  extractDocumentText,
-  getOfficeAndWebToolDefinitions,
-  handlesOfficeOrWebTool,
-} from "../tools/office/index.ts";
+import { extractDocumentText, getOfficeAndWebToolDefinitions, handlesOfficeOrWebTool } from "../tools/office/index.ts";
+import { executeOfficeOrWebTool } from "../tools/officeOrWebTools.ts";
 import { discoverMCPServerTools, executeMCPTool, getMCPToolDefinitions, handlesMCPTool } from "../tools/mcp/index.ts";
 import type { JsonObject } from "../shared/json.ts";
 

@@ -27,6 +27,5 @@ export {
   handlesOfficeOrWebTool,
 } from "./officeToolDefinitions.ts";
 export { hasFolderPart, officeFileName, resolveOfficeOutputPath, writeBinaryAtomically } from "./officeOutput.ts";
-export { isSamePageAsAny, normalizeUrlKey, requestTextURLs } from "./admittedAddresses.ts";
-export { executeOfficeOrWebTool } from "./officeTools.ts";
+export { executeOfficeTool } from "./officeTools.ts";
 export type { OfficeToolContext, OfficeToolResult } from "./officeTools.ts";

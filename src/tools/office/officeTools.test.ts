@@ -12,10 +12,10 @@ import { fakeEndpoints, loopbackGuard, reply, startWebFake } from "../../../test
 import { createFastWebLookup } from "../web/index.ts";
 import type { FastWebLookupService } from "../web/index.ts";
 import type { AccessMode } from "../../shared/records.ts";
-import { normalizeUrlKey } from "./admittedAddresses.ts";
+import { normalizeUrlKey } from "../web/admittedAddresses.ts";
 import { getOfficeAndWebToolDefinitions, handlesOfficeOrWebTool } from "./officeToolDefinitions.ts";
 import { resolveOfficeOutputPath, writeBinaryAtomically } from "./officeOutput.ts";
-import { executeOfficeOrWebTool } from "./officeTools.ts";
+import { executeOfficeOrWebTool } from "../officeOrWebTools.ts";
 import type { OfficeToolContext } from "./officeTools.ts";
 
 const tempFolder = useTempFolders();

@@ -1,11 +1,9 @@
-// The executor of the document and web tools: it settles where a document is saved, asks the user as the access
-// mode requires, keeps the turn's admitted web addresses up to date and hands the work to the writers and lookups.
+// The executor of the document tools: it settles where a workbook or document is saved, asks the user as the
+// access mode requires and hands the work to the writers.
 import { isPathInside, isSensitivePath, productFolder, resolveCanonicalPath } from "../files/pathPolicy.ts";
-import { FastWebLookup, extractSearchResultURLs, validatePublicWebURL } from "../web/index.ts";
-import type { FastWebLookupService } from "../web/index.ts";
 import type { AccessMode } from "../../shared/records.ts";
 import type { ApprovalCallback } from "../../shared/tools.ts";
-import { isSamePageAsAny, requestTextURLs } from "./admittedAddresses.ts";
+import { CANCELLED, ask, asksAlways, textArgument } from "../askByAccessMode.ts";
 import { createDocxBuffer } from "./documentWriter.ts";
 import { hasFolderPart, resolveOfficeOutputPath, writeBinaryAtomically } from "./officeOutput.ts";
 import { createXlsxBuffer } from "./workbookWriter.ts";
@@ -34,15 +32,6 @@ export interface OfficeToolResult {
   fetchedURL?: string;
 }
 
-const CANCELLED = "操作已取消。";
-const LOOKUP_REFUSAL =
-  "未访问该地址。请先用 web_search 检索，只能原样使用本轮搜索结果中的完整链接或用户提供的网址。若无相符结果，请说明无法核实。";
-
-function textArgument(args: Record<string, unknown>, key: string): string {
-  const value = args[key];
-  return typeof value === "string" ? value : "";
-}
-
 function cellText(value: unknown): string {
   if (value === undefined || value === null) return "";
   if (typeof value === "string") return value;
@@ -57,15 +46,6 @@ function cellText(value: unknown): string {
 function workbookRows(value: unknown): string[][] {
   if (!Array.isArray(value)) throw new Error("请提供二维字符串数组 rows。");
   return value.map((row: unknown) => (Array.isArray(row) ? row.map(cellText) : [cellText(row)]));
-}
-
-async function ask(context: OfficeToolContext, action: string, target: string, icon: string): Promise<void> {
-  if (context.approve) await context.approve(action, target, icon);
-}
-
-/** "请求批准" and any mode this family does not know ask; "完全访问" never does. */
-function asksAlways(mode: AccessMode): boolean {
-  return mode !== "帮我批准" && mode !== "完全访问";
 }
 
 function liesInside(target: string, root: string): boolean {
@@ -91,7 +71,7 @@ async function saveWorkbook(args: Record<string, unknown>, context: OfficeToolCo
   const fileName = textArgument(args, "filename");
   const target = resolveOfficeOutputPath(fileName, ".xlsx", context.directory);
   if (saveNeedsApproval(fileName, target, context)) {
-    await ask(context, "导出 Excel 工作簿", `${target}\n共 ${rows.length} 行`, "tablecells");
+    await ask(context.approve, "导出 Excel 工作簿", `${target}\n共 ${rows.length} 行`, "tablecells");
   }
   writeBinaryAtomically(target, createXlsxBuffer(rows));
   return { text: `已保存 Excel 表格：${target}（共 ${rows.length} 行）`, writtenPath: target };
@@ -100,69 +80,18 @@ async function saveWorkbook(args: Record<string, unknown>, context: OfficeToolCo
 async function saveDocument(args: Record<string, unknown>, context: OfficeToolContext): Promise<OfficeToolResult> {
   const fileName = textArgument(args, "filename");
   const target = resolveOfficeOutputPath(fileName, ".docx", context.directory);
-  if (saveNeedsApproval(fileName, target, context)) await ask(context, "导出 Word 文档", target, "doc.richtext");
+  if (saveNeedsApproval(fileName, target, context))
+    await ask(context.approve, "导出 Word 文档", target, "doc.richtext");
   const title = typeof args.title === "string" ? args.title : undefined;
   writeBinaryAtomically(target, createDocxBuffer(textArgument(args, "content"), title));
   return { text: `已保存 Word 文档：${target}`, writtenPath: target };
 }
 
-async function queryWeatherTool(
-  args: Record<string, unknown>,
-  context: OfficeToolContext,
-  lookup: FastWebLookupService,
-): Promise<OfficeToolResult> {
-  const location = textArgument(args, "location");
-  if (asksAlways(context.accessMode)) await ask(context, "查询实时天气", location, "cloud.sun");
-  const days = typeof args.days === "number" ? args.days : 2;
-  return { text: await lookup.queryWeather(location, days, context.signal) };
-}
-
-async function webSearchTool(
-  args: Record<string, unknown>,
-  context: OfficeToolContext,
-  lookup: FastWebLookupService,
-): Promise<OfficeToolResult> {
-  const query = textArgument(args, "query");
-  // An empty query fails at once rather than after the user has been asked about nothing.
-  if (query.trim() === "") throw new Error("请提供检索关键词。");
-  if (asksAlways(context.accessMode)) await ask(context, "联网检索", query, "magnifyingglass");
-  const text = await lookup.webSearch(query, context.signal);
-  const links = extractSearchResultURLs(text);
-  for (const link of links) context.admittedURLs?.add(link);
-  return { text, admittedSearchURLs: links };
-}
-
-function isAdmitted(href: string, context: OfficeToolContext): boolean {
-  if (context.admittedURLs && isSamePageAsAny(href, context.admittedURLs)) return true;
-  return Boolean(
-    context.lightweightLookup && context.requestText && isSamePageAsAny(href, requestTextURLs(context.requestText)),
-  );
-}
-
-async function fetchWebpageTool(
-  args: Record<string, unknown>,
-  context: OfficeToolContext,
-  lookup: FastWebLookupService,
-): Promise<OfficeToolResult> {
-  const href = validatePublicWebURL(textArgument(args, "url")).href;
-  const mode = context.accessMode;
-  if (asksAlways(mode) || (mode === "帮我批准" && !isAdmitted(href, context))) {
-    if (mode === "帮我批准" && context.lightweightLookup) throw new Error(LOOKUP_REFUSAL);
-    await ask(context, "读取网页摘要", href, "globe");
-  }
-  const text = await lookup.fetchWebpage(href, context.signal);
-  context.admittedURLs?.add(href);
-  return { text, fetchedURL: href };
-}
-
-/**
- * Runs one document or web tool. `lookup` is the set of web lookups; the engine leaves it at the public services.
- */
-export async function executeOfficeOrWebTool(
+/** Runs one document tool (a workbook or a word document). */
+export async function executeOfficeTool(
   name: string,
   args: Record<string, unknown>,
   context: OfficeToolContext,
-  lookup: FastWebLookupService = FastWebLookup,
 ): Promise<OfficeToolResult> {
   if (context.signal?.aborted) throw new Error(CANCELLED);
   switch (name) {
@@ -170,12 +99,6 @@ export async function executeOfficeOrWebTool(
       return saveWorkbook(args, context);
     case "save_document":
       return saveDocument(args, context);
-    case "query_weather":
-      return queryWeatherTool(args, context, lookup);
-    case "web_search":
-      return webSearchTool(args, context, lookup);
-    case "fetch_webpage":
-      return fetchWebpageTool(args, context, lookup);
     default:
       throw new Error(`未知的文档或联网工具：${name}`);
   }

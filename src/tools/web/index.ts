@@ -51,3 +51,6 @@ export {
 export type { KnownCity } from "./weather.ts";
 export { FastWebLookup, createFastWebLookup } from "./fastWebLookup.ts";
 export type { FastWebLookupService } from "./fastWebLookup.ts";
+export { isSamePageAsAny, normalizeUrlKey, requestTextURLs } from "./admittedAddresses.ts";
+export { executeWebTool, isWebToolName } from "./webTools.ts";
+export type { WebToolContext, WebToolResult } from "./webTools.ts";
