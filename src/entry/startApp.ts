@@ -127,8 +127,8 @@ export async function startQuavel(options: StartOptions): Promise<RunningApp | u
   const theEngine = engine;
 
   // 5. Snapshots go to the windows that are connected; with none they are dropped.
-  theEngine.onSnapshot((snapshot: WorkspaceSnapshot) => {
-    channels.push(snapshot);
+  theEngine.onSnapshot((snapshot: WorkspaceSnapshot, changes) => {
+    channels.push(snapshot, changes);
   });
 
   // 6. The 59 channels.
