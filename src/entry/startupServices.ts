@@ -30,6 +30,7 @@ import {
   readUtf8TextFile,
   rollbackCodePreview,
   strippingChips,
+  startReplyScan,
 } from "../tools/files/index.ts";
 import {
   executeShellTool,
@@ -124,6 +125,7 @@ export function createStartupServices(): EngineServices {
       isRedesignRequest,
       strippingChips,
       extractStreamingFence,
+      startReplyScan,
       buildOperationCodePreview,
     },
     office: {

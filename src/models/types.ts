@@ -8,7 +8,10 @@ export type { ModelListResult };
 /** An abort signal and three optional progress hooks for one model call. */
 export interface CompletionCallbacks {
   signal?: AbortSignal;
-  /** The whole reply text so far; the command-line route also passes the newly arrived piece. */
+  /**
+   * The whole reply text so far and the newly arrived piece (streamed replies always pass it, so a caller can
+   * follow the reply without reading the whole text again).
+   */
   onText?: (text: string, piece?: string) => void;
   /** The whole reasoning text so far. */
   onReasoning?: (reasoning: string) => void;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { seededRandom } from "../../test/support/seededRandom.ts";
 import { createTestEngine, type TestEngine } from "../../test/support/engine-fakes/harness.ts";
 import { recordingLoop, seedChoice, turnsSettled } from "../../test/support/engine-fakes/turns.ts";
 import { sampleSnapshot } from "../../test/support/shell-harness.ts";
@@ -6,14 +7,6 @@ import { reassembleSnapshot, type SnapshotPush } from "../shared/bridge.ts";
 import type { WorkspaceSnapshot } from "../shared/snapshot.ts";
 import { ChangeSet } from "../shared/storeChanges.ts";
 import { createSnapshotDeltaTracker } from "./snapshotDelta.ts";
-
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
 
 /** What the page holds: every push goes through JSON, as on the socket. */
 function wire(push: SnapshotPush): SnapshotPush {
@@ -26,7 +19,7 @@ function asSent(snapshot: WorkspaceSnapshot): unknown {
 
 describe("record deltas", () => {
   it("rebuild the snapshot exactly over random changes of lists, order and streamed texts", () => {
-    const next = random(11);
+    const next = seededRandom(11);
     const snapshot = sampleSnapshot();
     const tracker = createSnapshotDeltaTracker();
     let page = reassembleSnapshot(undefined, wire(tracker.next(snapshot)));
@@ -109,7 +102,7 @@ describe("pushes of a running engine", () => {
   });
 
   it("rebuild the engine's snapshot after random action sequences", async () => {
-    const next = random(5);
+    const next = seededRandom(5);
     const recorder = recordingLoop();
     harness = createTestEngine({ seed: seedChoice, runSpeakerLoop: recorder.loop });
     const { engine } = harness;

@@ -3,6 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { seededRandom } from "../../test/support/seededRandom.ts";
 import type { UnifiedStore } from "../shared/records.ts";
 import { ChangeSet } from "../shared/storeChanges.ts";
 import { StoreSaver } from "./storeSaver.ts";
@@ -18,15 +19,6 @@ function tempFolder(): string {
 afterEach(() => {
   for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
 });
-
-/** A small deterministic random source, so a failing sequence can be replayed. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
 
 function text(cache: StoreTextCache, store: object, changes: ChangeSet): string {
   return Buffer.concat(cache.build(store, changes)).toString("utf8");
@@ -63,7 +55,7 @@ describe("the store file's text", () => {
   });
 
   it("stays byte-identical over random changes that rebuild only the marked records", () => {
-    const next = random(7);
+    const next = seededRandom(7);
     const store: UnifiedStore = newUnifiedStore();
     const cache = new StoreTextCache();
     const changes = new ChangeSet();

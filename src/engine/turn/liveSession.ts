@@ -1,6 +1,7 @@
 // The live session of a running turn: what the window shows while a model streams (activity line, reply text,
 // reasoning, the file a model is about to write) and the three streaming hooks that keep it current. Every hook
-// receives the whole text so far, so nothing is joined here; each ends with a coalesced snapshot.
+// receives the whole text so far; the reply's text is followed by its new pieces. Each ends with a coalesced
+// snapshot.
 import type { LiveSession, PreparingFilePreview } from "../../shared/snapshot.ts";
 import type { CompletionCallbacks } from "../contracts/index.ts";
 import type { EngineContext } from "../context.ts";
@@ -125,17 +126,26 @@ export function createStreamingHooks(
   earlierThought: () => string,
 ): Required<Pick<CompletionCallbacks, "onText" | "onReasoning" | "onToolPreparing">> {
   const { files } = ctx.services;
+  // The reply is followed piece by piece, so that each piece costs its own length, not the reply's.
+  let scan = files.startReplyScan();
+  let seen = 0;
   return {
-    onText: (text) => {
+    onText: (text, piece) => {
       live.activity = ACTIVITY_WRITING_REPLY;
-      live.streamingText = files.strippingChips(text);
-      const fence = files.extractStreamingFence(live.streamingText);
+      if (text.length < seen) {
+        scan = files.startReplyScan();
+        seen = 0;
+      }
+      const view = scan.push(piece !== undefined && seen + piece.length === text.length ? piece : text.slice(seen));
+      seen = text.length;
+      live.streamingText = view.text;
+      const fence = view.fence;
       if (fence) {
         live.preparingFile = {
           fileName: fence.fileName,
           content: fence.code,
           kind: "write",
-          addedLines: lineCount(fence.code),
+          addedLines: fence.lines,
           removedLines: 0,
           createdNewFile: true,
         };

@@ -43,7 +43,7 @@ export async function parseChatCompletionSSE(
     const text = textOf(delta.content);
     if (text) {
       content += text;
-      callbacks?.onText?.(content);
+      callbacks?.onText?.(content, text);
     }
     for (const fragment of listOf(delta.tool_calls) ?? []) {
       if (!isPlainObject(fragment)) continue;

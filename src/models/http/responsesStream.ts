@@ -34,7 +34,7 @@ export async function parseResponsesSSE(response: Response, callbacks?: Completi
       case "response.output_text.delta":
         if (delta !== undefined) {
           content += delta;
-          callbacks?.onText?.(content);
+          callbacks?.onText?.(content, delta);
         }
         return;
       case "response.reasoning_summary_text.delta":
