@@ -24,6 +24,21 @@ export function connectionKeyEntry(connectionID: string): string {
   return "conn:" + connectionID;
 }
 
+export const KEY_NOT_KEPT = "此接口的密钥没有保存（系统未提供加密存储服务），请在「模型与连接」重新填写。";
+
+/**
+ * The key a call to the connection sends, none for a keyless one. A connection that was given a key the vault has
+ * since forgotten fails here, before any request: sent without its key it would only fail later, less clearly.
+ */
+export function callKey(ctx: EngineContext, connection: Connection): string | undefined {
+  const key = vaultSecret(ctx, connectionKeyEntry(connection.id));
+  if (key !== "") return key;
+  if (connection.keyRemembered === true && parseCLIEngine(connection.baseURL) === undefined) {
+    throw new Error(KEY_NOT_KEPT);
+  }
+  return undefined;
+}
+
 /** True when the connection is a command-line engine or the vault holds a key for it. */
 export function connectionHasKey(ctx: EngineContext, connection: Connection): boolean {
   return parseCLIEngine(connection.baseURL) !== undefined || vaultSecret(ctx, connectionKeyEntry(connection.id)) !== "";

@@ -2,7 +2,7 @@
 // the vault, calls the model without streaming hooks (nothing of these calls shows in the live session) and adds
 // each call's integrity record to the turn's list when it is given one.
 import type { IntegrityRequest } from "../shared/records.ts";
-import { connectionKeyEntry, vaultSecret } from "./choice.ts";
+import { callKey } from "./choice.ts";
 import type { CollaborationCompletionFn, CollaborationCompletionReply } from "./contracts/index.ts";
 import type { EngineContext } from "./context.ts";
 
@@ -11,10 +11,9 @@ export function makeCollaborationCompletionFn(
   integrityAccumulator?: IntegrityRequest[],
 ): CollaborationCompletionFn {
   return async ({ choice, messages, tools, preferences, signal }) => {
-    const key = vaultSecret(ctx, connectionKeyEntry(choice.connection.id));
     const reply = await ctx.services.models.completeModel(
       choice,
-      key === "" ? undefined : key,
+      callKey(ctx, choice.connection),
       messages,
       tools,
       preferences,

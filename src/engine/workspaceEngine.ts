@@ -27,7 +27,7 @@ import type {
   WorkspaceSnapshot,
 } from "../shared/snapshot.ts";
 import type { ModelChoice } from "../shared/transcript.ts";
-import type { SecretVault } from "../store/secretVault.ts";
+import { vaultMemoryOnlyNotice, type SecretVault } from "../store/secretVault.ts";
 import { STORE_FILE_NAME, loadOrMigrateUnifiedStore } from "../store/unifiedStore.ts";
 import { StoreSaver } from "../store/storeSaver.ts";
 import { ChangeSet, type StoreChange } from "../shared/storeChanges.ts";
@@ -61,7 +61,7 @@ import * as cliEngines from "./actions/cliEngines.ts";
 import type { ModelListResult } from "./contracts/index.ts";
 import { runSingleSpeakerLoop } from "./loop/roundLoop.ts";
 import { messageSubmitter, resumeAfterStop } from "./turn/submission.ts";
-import { NO_CHAT_SKIN_DESIGNER } from "./turn/shortcutRoutes.ts";
+import { chatSkinDesigner } from "./chatSkins.ts";
 import { errorText } from "../shared/errorText.ts";
 
 /** Streaming progress produces at most one snapshot per this many milliseconds. */
@@ -82,11 +82,18 @@ export interface WorkspaceEngineOptions {
   /** The user's home folder; the system's when omitted. */
   homeDir?: string;
   platform?: NodeJS.Platform;
+  /** The local application data folder, where the earlier Windows edition kept its files; `LOCALAPPDATA` when omitted. */
+  localAppData?: string;
+  /**
+   * The native desktop helper, used by the first start's import of the earlier editions; when omitted the desktop
+   * services locate it.
+   */
+  desktopHelperPath?: string;
   /** How a message from inside the engine starts a turn; the engine's own submission when omitted. */
   submitMessage?: MessageSubmitter;
   /** Each responder's loop; the tool round loop when omitted. */
   runSpeakerLoop?: SpeakerLoop;
-  /** The chat-made skin designer; none (no request is a skin request) when omitted. */
+  /** The chat-made skin designer; the one that asks the turn's model through `services.models` when omitted. */
   skinDesigner?: ChatSkinDesigner;
   /**
    * Check every save's text against a whole serialisation of the store (a change left unmarked fails the save);
@@ -141,11 +148,20 @@ export class WorkspaceEngine implements EngineContext {
     this.submitter = options.submitMessage ?? messageSubmitter;
     this.turnParts = {
       runSpeakerLoop: options.runSpeakerLoop ?? runSingleSpeakerLoop,
-      skinDesigner: options.skinDesigner ?? NO_CHAT_SKIN_DESIGNER,
+      skinDesigner: options.skinDesigner ?? chatSkinDesigner(this.services.models),
     };
 
-    const helperPath = this.services.desktop.locateMacDesktopHelper();
-    this.store = loadOrMigrateUnifiedStore(this.storeDir, this.vault, helperPath, { platform, now: this.clock() });
+    const helperPath = options.desktopHelperPath ?? this.services.desktop.locateMacDesktopHelper();
+    this.store = loadOrMigrateUnifiedStore(this.storeDir, this.vault, helperPath, {
+      platform,
+      now: this.clock(),
+      homeDir: this.homeDir,
+      localAppData: options.localAppData ?? process.env.LOCALAPPDATA,
+      newId: this.makeID,
+      onKeysInMemoryOnly: () => {
+        this.notice = vaultMemoryOnlyNotice(platform);
+      },
+    });
     this.saver = new StoreSaver({
       file: () => path.join(this.storeDir, STORE_FILE_NAME),
       store: this.store,

@@ -7,6 +7,7 @@ import path from "node:path";
 import { WorkspaceEngine } from "../engine/index.ts";
 import type { DockedBrowserController } from "../engine/contracts/index.ts";
 import type { WorkspaceSnapshot } from "../shared/snapshot.ts";
+import { warnWithoutCJKFont } from "../platform/cjkFonts.ts";
 import { openMainWindow, type MainWindow, type MainWindowOptions } from "../platform/browserWindow.ts";
 import { findChromiumBrowser } from "../platform/findBrowser.ts";
 import { openOSEncryption, type OSEncryption } from "../platform/osEncryption.ts";
@@ -280,5 +281,6 @@ export async function startQuavel(options: StartOptions): Promise<RunningApp | u
   host.onLaunchRequest(() => void app.reactivate());
   const launchHint = host.os === "win32" ? "" : "；向进程发送 SIGUSR2 信号可获得一个新的启动地址";
   host.warn(`Quavel 正在运行（进程 ${process.pid}，存储文件夹“${storeDir}”）：按 Ctrl+C 结束${launchHint}。`);
+  if (host.os === "linux") void warnWithoutCJKFont((line) => host.warn(line), env);
   return app;
 }

@@ -1,7 +1,8 @@
 // The engine's outside services as start-up wires them: the real modules where they exist (files, shell, documents
-// and web, collaboration, MCP, model access), and for the parts not built yet (dual drafts, Chrome, desktop control,
-// the docked browser, the command-line engines) a stand-in that offers no tools and refuses every call with a clear
-// message, so the app starts and shows what is missing instead of failing deep in a turn.
+// and web, collaboration, desktop control with its cursor overlay, MCP, model access with the command-line engines'
+// status, install and login), and for the parts not built yet (dual drafts, Chrome, the docked browser) a stand-in
+// that offers no tools and refuses every call with a clear message, so the app starts and shows what is missing
+// instead of failing deep in a turn.
 import type {
   BrowserPaneBounds,
   DockedBrowserController,
@@ -17,7 +18,14 @@ import {
   resolvedPartner,
   runHarmonyCycle,
 } from "../collaboration/index.ts";
-import { completeModel, fetchConnectionModels } from "../models/index.ts";
+import {
+  completeModel,
+  connectionFromCLIStatus,
+  fetchConnectionModels,
+  inspectAllCLIEngines,
+  installCLIEngine,
+  loginCLIEngine,
+} from "../models/index.ts";
 import {
   PatchGuard,
   buildOperationCodePreview,
@@ -41,6 +49,13 @@ import {
 } from "../tools/shell/index.ts";
 import { extractDocumentText, getOfficeAndWebToolDefinitions, handlesOfficeOrWebTool } from "../tools/office/index.ts";
 import { executeOfficeOrWebTool } from "../tools/officeOrWebTools.ts";
+import {
+  cursorOverlayController,
+  executeDesktopTool,
+  getDesktopToolDefinitions,
+  handlesDesktopTool,
+  locateMacDesktopHelper,
+} from "../tools/desktop/index.ts";
 import { discoverMCPServerTools, executeMCPTool, getMCPToolDefinitions, handlesMCPTool } from "../tools/mcp/index.ts";
 import type { JsonObject } from "../shared/json.ts";
 
@@ -155,12 +170,12 @@ export function createStartupServices(): EngineServices {
       executeChromeTool: () => refuse("Chrome 工具"),
     },
     desktop: {
-      locateMacDesktopHelper: () => undefined,
-      getDesktopToolDefinitions: () => [],
-      handlesDesktopTool: () => false,
-      executeDesktopTool: () => refuse("桌面控制"),
+      locateMacDesktopHelper,
+      getDesktopToolDefinitions,
+      handlesDesktopTool,
+      executeDesktopTool: (name, args, context) => executeDesktopTool(name, args, context),
     },
-    cursorOverlay: { hide: () => undefined, destroy: () => undefined },
+    cursorOverlay: cursorOverlayController,
     dockedBrowserTools: { toolDefinitions: () => [] },
     mcp: {
       getMCPToolDefinitions: (servers, options) => getMCPToolDefinitions(servers, options),
@@ -174,10 +189,10 @@ export function createStartupServices(): EngineServices {
       fetchConnectionModels: (connection, key) => fetchConnectionModels(connection, key),
     },
     cli: {
-      inspectAllCLIEngines: () => Promise.resolve([]),
-      installCLIEngine: () => refuse("安装本机引擎"),
-      loginCLIEngine: () => refuse("登录本机引擎"),
-      connectionFromCLIStatus: () => refuseNow("连接本机引擎"),
+      inspectAllCLIEngines: () => inspectAllCLIEngines(),
+      installCLIEngine: (engine) => installCLIEngine(engine),
+      loginCLIEngine: (engine) => loginCLIEngine(engine),
+      connectionFromCLIStatus: (status, existing) => connectionFromCLIStatus(status, existing),
     },
   };
 }

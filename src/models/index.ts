@@ -1,4 +1,5 @@
-// Model access: HTTP model connections and the seam to the command-line engines.
+// Model access: HTTP model connections, the command-line engines (catalogue, discovery, status, install and
+// login) and the seam to the engines' call driver.
 export { completeModel } from "./completeModel.ts";
 export { fetchConnectionModels } from "./http/modelList.ts";
 export { supportsVisionInput, isFreeGatewayModel } from "./http/addressing.ts";
@@ -15,3 +16,36 @@ export type {
   ModelListResult,
   ModelReply,
 } from "./types.ts";
+export {
+  CLI_ENGINE_DESCRIPTORS,
+  CLI_ENGINE_IDS,
+  CLI_ENGINE_PREFIX,
+  CLI_INSTALL_SCRIPT_URLS,
+  cliEngineAddress,
+  getInstallCommand,
+  isValidModelSlug,
+} from "./cli/catalogue.ts";
+export type { CLIEngineDescriptor } from "./cli/catalogue.ts";
+export { DEFAULT_HOST_PROGRAMS, DEFAULT_SYSTEM_FOLDERS, processCLIHost } from "./cli/host.ts";
+export type { CLIHost, CLIHostPrograms, CLIPlatform, CLISystemFolders } from "./cli/host.ts";
+export {
+  discoverCLIBinary,
+  findExecutableByName,
+  getCLISearchPaths,
+  isExecutableRegularFile,
+  MAC_ANTIGRAVITY_APP_PATH,
+  MAC_CODEX_APP_PATH,
+} from "./cli/discovery.ts";
+export { buildCLIEnvironment, museConfigRoot } from "./cli/environment.ts";
+export { runShortCommand } from "./cli/shortCommand.ts";
+export type { ShortCommandOptions, ShortCommandResult } from "./cli/shortCommand.ts";
+export { catalogForEngine, isRegularFileLargerThan } from "./cli/markers.ts";
+export { inspectAllCLIEngines, inspectCLIEngine, INSPECTION_LIMITS } from "./cli/status.ts";
+export type { InspectionLimits, InspectionOptions } from "./cli/status.ts";
+export { connectionFromCLIStatus, CLI_LOGIN_REQUIRED_MESSAGE } from "./cli/connection.ts";
+export { runStreamingInstallStep, INSTALL_TIMEOUT_MESSAGE } from "./cli/installStep.ts";
+export type { InstallStepOptions } from "./cli/installStep.ts";
+export { installCLIEngine, INSTALL_LIMITS } from "./cli/install.ts";
+export type { InstallLimits, InstallOptions } from "./cli/install.ts";
+export { loginCLIEngine, shellSingleQuote, LOGIN_ARGUMENTS } from "./cli/login.ts";
+export type { LoginOptions } from "./cli/login.ts";

@@ -2,6 +2,7 @@
 import type { IntegrityRequest, ReasoningPreferences } from "../shared/records.ts";
 import type { ModelListResult } from "../shared/modelLists.ts";
 import type { ToolCall, ToolDefinition, TranscriptMessage } from "../shared/transcript.ts";
+import type { CLIEngineID } from "../shared/vendor.ts";
 
 export type { ModelListResult };
 
@@ -71,4 +72,4 @@ export interface CLIEngineReadiness {
 }
 
 /** Inspects one command-line engine afresh. */
-export type CLIInspectFunction = (engineID: string) => Promise<CLIEngineReadiness>;
+export type CLIInspectFunction = (engineID: CLIEngineID) => Promise<CLIEngineReadiness>;

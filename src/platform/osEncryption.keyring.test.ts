@@ -8,10 +8,15 @@ import { execFile, spawnSync } from "node:child_process";
 import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { VAULT_FILE_NAME } from "../store/secretVault.ts";
+import { peerPresent } from "../../test/support/peers.ts";
 
 const run = promisify(execFile);
 const has = (program: string) => spawnSync("sh", ["-c", `command -v ${program}`]).status === 0;
-const canRun = has("dbus-run-session") && has("gnome-keyring-daemon");
+const canRun = peerPresent(
+  has("dbus-run-session") && has("gnome-keyring-daemon"),
+  "a private Secret Service (dbus-run-session, gnome-keyring-daemon)",
+  "apt-get install dbus dbus-x11 gnome-keyring libsecret-tools",
+);
 const repoRoot = path.resolve(import.meta.dirname, "../..");
 const tsx = path.join(repoRoot, "node_modules", ".bin", "tsx");
 const probe = path.join(repoRoot, "test", "support", "keyringProbe.ts");

@@ -6,9 +6,14 @@ import { spawnSync } from "node:child_process";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createFakeSecretTool, type FakeSecretTool } from "../../test/support/fakeSecretTool.ts";
 import { createStringCipher, openOSEncryption, type OSEncryption } from "./osEncryption.ts";
+import { peerPresent } from "../../test/support/peers.ts";
 
 const TEXT = "sk-测试-🔑-key";
-const hasSecretTool = spawnSync("sh", ["-c", "command -v secret-tool"]).status === 0;
+const hasSecretTool = peerPresent(
+  spawnSync("sh", ["-c", "command -v secret-tool"]).status === 0,
+  "secret-tool",
+  "apt-get install libsecret-tools",
+);
 
 function mustBeAvailable(encryption: OSEncryption) {
   if (!encryption.available) throw new Error(`unavailable: ${encryption.reason}`);

@@ -58,14 +58,47 @@ describe("requests", () => {
     {
       name: "a synchronous throw",
       fail: () => {
-        throw new Error("WorkspaceEngine not initialized");
+        throw new Error("工作区尚未准备好。");
       },
-      message: "WorkspaceEngine not initialized",
+      message: "工作区尚未准备好。",
     },
     { name: "a bare text", fail: () => Promise.reject("对方拒绝了。"), message: "对方拒绝了。" },
   ])("pass the main side's failure message unchanged ($name)", async ({ fail, message }) => {
     channels.handle("quavel:fails", fail);
     expect(await client.request("quavel:fails")).toEqual({ id: expect.any(Number), error: message });
+  });
+
+  it.each([
+    {
+      name: "a stack overflow",
+      fail: () => {
+        const deep = (n: number): number => deep(n + 1) + 1;
+        return deep(0);
+      },
+      message: "操作失败：数值或调用层级超出范围。",
+    },
+    {
+      name: "a TypeError",
+      fail: () => (null as unknown as { models: string[] }).models.length,
+      message: "操作失败：数据与预期的类型不符。",
+    },
+    {
+      name: "a system call",
+      fail: () => fs.readFileSync(path.join(folder, "missing")),
+      message: "操作失败：系统调用失败（ENOENT）。",
+    },
+    {
+      name: "an English Error",
+      fail: () => Promise.reject(new Error("not initialized")),
+      message: "操作失败：程序内部出错。",
+    },
+  ])("answer a failure that is not ours in Chinese and log its stack ($name)", async ({ fail, message }) => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    channels.handle("quavel:breaks", fail);
+    expect(await client.request("quavel:breaks")).toEqual({ id: expect.any(Number), error: message });
+    expect(logged).toHaveBeenCalledOnce();
+    expect(String(logged.mock.calls[0][0])).toMatch(/^通道 quavel:breaks 的处理失败：\w*Error/);
+    logged.mockRestore();
   });
 
   it("hand null arguments to the handler as absent and leave out an undefined result", async () => {

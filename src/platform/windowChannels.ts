@@ -13,6 +13,7 @@ import type { WorkspaceSnapshot } from "../shared/snapshot.ts";
 import { errorText } from "../shared/errorText.ts";
 import { isPlainObject } from "../shared/json.ts";
 import { ChangeSet } from "../shared/storeChanges.ts";
+import { channelErrorText } from "./channelErrorText.ts";
 import { createSnapshotDeltaTracker, type SnapshotDeltaTracker } from "./snapshotDelta.ts";
 
 /**
@@ -148,7 +149,7 @@ export function createWindowChannels(options: WindowChannelOptions = {}): Window
     }
     outcome.then(
       (result) => reply(socket, result === undefined ? { id: request.id } : { id: request.id, result }),
-      (error: unknown) => reply(socket, { id: request.id, error: errorText(error) }),
+      (error: unknown) => reply(socket, { id: request.id, error: channelErrorText(request.channel, error) }),
     );
   }
 

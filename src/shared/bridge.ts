@@ -226,6 +226,16 @@ export function operationOfChannel(channel: string): QuavelOperation | undefined
 /** The page asks the main side to open a new window for an address; not an operation of `window.quavel`. */
 export const NEW_WINDOW_CHANNEL = "shell:newWindow";
 
+/**
+ * The window event the bridge script dispatches when its socket to the main process opens or closes
+ * (`detail.connected`): the page tells the user when the app has gone, because every request then fails.
+ */
+export const CONNECTION_EVENT = "quavel:connection";
+
+export interface ConnectionEventDetail {
+  connected: boolean;
+}
+
 /** Page → main: one request. `args` is a JSON array, so an omitted argument arrives as null. */
 export interface RequestFrame {
   id: number;

@@ -242,6 +242,11 @@ export interface Connection {
   models: string[];
   modelSettings?: SafeMap<ModelSetting>;
   hasKey: boolean;
+  /**
+   * A key was given for this connection (the key itself lives only in the vault). Without the system's encryption
+   * the vault forgets keys at quit: this is how the next run knows the key is missing, not unneeded.
+   */
+  keyRemembered?: boolean;
   protocolOverride?: "responses" | "chatCompletions";
   anthropicWorkspaceID?: string;
   gatewaySupportsPriority?: boolean;
@@ -313,8 +318,11 @@ export interface OperationCodePreview {
 export interface VisualSnapshot {
   source: "chrome" | "desktopApp" | "browser";
   appName: string;
+  /** The application's identifier (its bundle identifier on macOS), when the desktop helper named it. */
+  bundleID?: string;
   headline: string;
-  targetLabel: string;
+  /** A shorter label shown with the headline or in place of a missing image. */
+  targetLabel?: string;
   image?: ChatImage;
   cursorX?: number;
   cursorY?: number;

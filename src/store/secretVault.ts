@@ -12,6 +12,15 @@ export const VAULT_FILE_NAME = "vault.json";
 /** Shown by the engine when a secret was accepted but could not be kept past this run. */
 export const VAULT_MEMORY_ONLY_NOTICE = "系统未提供加密存储服务，密钥只在本次运行中保留，重启后需要重新填写。";
 
+/** The notice as this system's user reads it: on Linux it names what to install so keys are kept. */
+export function vaultMemoryOnlyNotice(platform: string): string {
+  if (platform !== "linux") return VAULT_MEMORY_ONLY_NOTICE;
+  return (
+    VAULT_MEMORY_ONLY_NOTICE +
+    "要保留密钥，请安装 gnome-keyring 或其他 Secret Service 服务（例如 sudo apt install gnome-keyring libsecret-tools），然后重新启动 Quavel。"
+  );
+}
+
 export type EncryptFn = (text: string) => Uint8Array;
 export type DecryptFn = (bytes: Buffer) => string;
 

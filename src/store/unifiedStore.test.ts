@@ -31,7 +31,8 @@ afterEach(() => {
 
 const storeFile = () => path.join(dir, STORE_FILE_NAME);
 const load = (platform: NodeJS.Platform = "linux") =>
-  loadOrMigrateUnifiedStore(dir, vault, undefined, { platform, now: LOAD_TIME });
+  // The home and the local data folder are the empty store folder, so no earlier edition of this machine is read.
+  loadOrMigrateUnifiedStore(dir, vault, undefined, { platform, now: LOAD_TIME, homeDir: dir, localAppData: dir });
 const setAsideCopies = () => fs.readdirSync(dir).filter((name) => name.includes(".unreadable-"));
 const writeStore = (value: unknown) => fs.writeFileSync(storeFile(), JSON.stringify(value));
 

@@ -1,10 +1,12 @@
 // The unified store: one JSON document holding everything the system keeps between runs apart from secrets.
 // It is loaded once per process and written whole after every change.
+import { randomUUID } from "node:crypto";
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import type { Preferences, RunRecord, SafeMap, UnifiedStore, WorkspaceHistory } from "../shared/records.ts";
 import { ensureFolder, setAsideUnreadable, writeJsonFileAtomic } from "./atomicFile.ts";
-import { runLegacyImport } from "./legacyImport.ts";
+import { DEFAULT_HELPER_LIMITS, runLegacyImport, type HelperLimits } from "./legacyImport.ts";
 import type { SecretVault } from "./secretVault.ts";
 import { isPlainObject, type JsonObject } from "../shared/json.ts";
 
@@ -140,8 +142,18 @@ export function recomputeHasKey(store: UnifiedStore, vault: Pick<SecretVault, "g
 export interface LoadOptions {
   /** The operating system whose legacy import runs for a new store; defaults to this process's. */
   platform?: NodeJS.Platform;
-  /** The load time, used for runs found cut off. */
+  /** The load time, used for runs found cut off and for imported records without a time. */
   now?: number;
+  /** The user's home folder, where the earlier editions kept their files; the system's when omitted. */
+  homeDir?: string;
+  /** The local application data folder (Windows); `LOCALAPPDATA` when the option is left out. */
+  localAppData?: string;
+  /** The id maker for imported records without an id; random UUIDs when omitted. */
+  newId?: () => string;
+  /** Time limits of the desktop helper's runs during the import. */
+  helperLimits?: HelperLimits;
+  /** Told when imported keys could be kept only in memory for this run. */
+  onKeysInMemoryOnly?: () => void;
 }
 
 type StoreRead = { kind: "missing" } | { kind: "unreadable" } | { kind: "object"; value: JsonObject };
@@ -180,8 +192,18 @@ export function loadOrMigrateUnifiedStore(
   // The unreadable file is kept under another name before the new store is written over its place.
   if (read.kind === "unreadable") setAsideUnreadable(file, now);
   const store = newUnifiedStore();
-  runLegacyImport(store, vault, macHelperPath, options.platform ?? process.platform);
+  const outcome = runLegacyImport(store, vault, macHelperPath, {
+    platform: options.platform ?? process.platform,
+    homeDir: options.homeDir ?? os.homedir(),
+    localAppData: "localAppData" in options ? options.localAppData : process.env.LOCALAPPDATA,
+    now,
+    newId: options.newId ?? randomUUID,
+    helperLimits: options.helperLimits ?? DEFAULT_HELPER_LIMITS,
+  });
+  // Old files may carry wrongly typed containers; the imported store gets the same repair as a loaded one.
+  repairStoreContainers(store as unknown as JsonObject);
   saveUnifiedStore(storeDir, store);
+  if (outcome.keysInMemoryOnly) options.onKeysInMemoryOnly?.();
   return store;
 }
 

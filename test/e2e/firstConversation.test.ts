@@ -8,7 +8,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { chromium, type Browser, type Locator, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { HAS_SECRET_SERVICE, startAppProcess, type AppProcess } from "../support/e2e-appProcess.ts";
+import { HAS_SECRET_SERVICE, startAppProcess, stopAppProcess, type AppProcess } from "../support/e2e-appProcess.ts";
 import { startScriptedModel, type ScriptedModel, type ScriptedRequest } from "../support/e2e-scriptedModel.ts";
 import { CHROMIUM, HAS_CHROMIUM, TEST_BROWSER_FLAGS, buildTestPage, tempFolder } from "../support/shell-harness.ts";
 
@@ -81,12 +81,7 @@ describe.skipIf(!HAS_CHROMIUM)("a newcomer's first conversation in the real wind
 
   afterAll(async () => {
     await browser?.close();
-    if (app !== undefined) {
-      const stopping = app.stop();
-      const timer = setTimeout(() => app?.kill(), 15_000);
-      await stopping;
-      clearTimeout(timer);
-    }
+    await stopAppProcess(app);
     await model?.close();
     fs.rmSync(folder, { recursive: true, force: true });
     if (buildDir !== "") fs.rmSync(buildDir, { recursive: true, force: true });

@@ -5,10 +5,15 @@
 // failed test can end all of it.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { REPO_ROOT } from "../../src/entry/pageBuild.ts";
+import { peerPresent } from "./peers.ts";
 
 /** Whether a private Secret Service can be started here (dbus-run-session and gnome-keyring). */
-export const HAS_SECRET_SERVICE = ["dbus-run-session", "gnome-keyring-daemon", "secret-tool"].every(
-  (program) => spawnSync("sh", ["-c", `command -v ${program}`]).status === 0,
+export const HAS_SECRET_SERVICE = peerPresent(
+  ["dbus-run-session", "gnome-keyring-daemon", "secret-tool"].every(
+    (program) => spawnSync("sh", ["-c", `command -v ${program}`]).status === 0,
+  ),
+  "a Secret Service (dbus-run-session, gnome-keyring-daemon, secret-tool)",
+  "apt-get install dbus dbus-x11 gnome-keyring libsecret-tools",
 );
 
 // A fresh login keyring is created without a prompt only with a non-empty password; the same one unlocks it again
@@ -113,4 +118,13 @@ export async function startAppProcess(options: AppProcessOptions, timeoutMs = 12
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/** Asks the app to quit and ends all of it when it has not gone within 15 seconds; harmless without an app. */
+export async function stopAppProcess(app: AppProcess | undefined): Promise<void> {
+  if (app === undefined) return;
+  const stopping = app.stop();
+  const timer = setTimeout(() => app.kill(), 15_000);
+  await stopping;
+  clearTimeout(timer);
 }

@@ -1,6 +1,7 @@
 // Real outside readers for the office tests: Debian's python3 with openpyxl, python-docx and pypdf,
 // LibreOffice headless with a private profile, and Info-ZIP's unzip. Each probe tells whether the
 // peer is present so a test can be skipped where a developer machine lacks it.
+import { peerPresent } from "./peers.ts";
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -8,12 +9,26 @@ import path from "node:path";
 
 export const PEER_PYTHON = existsSync("/usr/bin/python3") ? "/usr/bin/python3" : "python3";
 
+const DEBIAN_PACKAGES: Record<string, string> = {
+  soffice: "libreoffice-writer-nogui libreoffice-calc-nogui libreoffice-impress-nogui",
+  unzip: "unzip",
+  docx: "python3-docx",
+  openpyxl: "python3-openpyxl",
+  pypdf: "python3-pypdf",
+};
+
+function installLine(name: string): string {
+  return `apt-get install ${DEBIAN_PACKAGES[name] ?? name}`;
+}
+
 export function hasPythonModule(name: string): boolean {
-  return spawnSync(PEER_PYTHON, ["-c", `import ${name}`], { stdio: "ignore" }).status === 0;
+  const present = spawnSync(PEER_PYTHON, ["-c", `import ${name}`], { stdio: "ignore" }).status === 0;
+  return peerPresent(present, `the Python module ${name}`, installLine(name));
 }
 
 export function hasProgram(name: string): boolean {
-  return spawnSync("sh", ["-c", 'command -v "$1"', "sh", name], { stdio: "ignore" }).status === 0;
+  const present = spawnSync("sh", ["-c", 'command -v "$1"', "sh", name], { stdio: "ignore" }).status === 0;
+  return peerPresent(present, `the program ${name}`, installLine(name));
 }
 
 /** Runs a Python script with the given arguments and returns its standard output. */

@@ -1,6 +1,7 @@
 // Helpers of the shell tests: a fresh build of the window page in a temporary folder, a process host that records
 // instead of printing and exiting, a real `ws` client that logs in the way the window does (redeeming a launch
 // code for the session cookie), and a small snapshot to push.
+import { peerPresent } from "./peers.ts";
 import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
@@ -17,7 +18,11 @@ import { newUnifiedStore } from "../../src/store/unifiedStore.ts";
 export type { MainWindow, RunningApp };
 
 export const CHROMIUM = "/usr/bin/chromium";
-export const HAS_CHROMIUM = fs.existsSync(CHROMIUM);
+export const HAS_CHROMIUM = peerPresent(
+  fs.existsSync(CHROMIUM),
+  "Chromium at /usr/bin/chromium",
+  "apt-get install chromium",
+);
 /** Flags this machine's Chromium needs besides those the window always passes. */
 export const TEST_BROWSER_FLAGS = ["--disable-gpu", "--disable-quic"] as const;
 

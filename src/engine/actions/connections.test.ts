@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { completeModel, fetchConnectionModels } from "../../models/index.ts";
 import type { Connection } from "../../shared/records.ts";
 import type { CLIEngineStatus } from "../../shared/snapshot.ts";
-import { VAULT_MEMORY_ONLY_NOTICE } from "../../store/secretVault.ts";
+import { VAULT_MEMORY_ONLY_NOTICE, vaultMemoryOnlyNotice } from "../../store/secretVault.ts";
+import { KEY_NOT_KEPT } from "../choice.ts";
+import { turnsSettled } from "../../../test/support/engine-fakes/turns.ts";
 import {
   chatJSON,
   jsonReply,
@@ -71,7 +73,43 @@ describe("saveConnection", () => {
     expect(stored.hasKey).toBe(true);
     expect(engine.notice).toBeUndefined();
     await engine.saveConnection({ connection: httpConnection("c", ["m"]), apiKey: "sk" });
-    expect(engine.notice).toBe(VAULT_MEMORY_ONLY_NOTICE);
+    expect(engine.notice).toBe(vaultMemoryOnlyNotice(process.platform));
+    expect(vaultMemoryOnlyNotice("linux")).toMatch(new RegExp("^" + VAULT_MEMORY_ONLY_NOTICE + ".*gnome-keyring"));
+    expect(vaultMemoryOnlyNotice("darwin")).toBe(VAULT_MEMORY_ONLY_NOTICE);
+  });
+
+  it("remembers that a key was given, so a restart without the key fails the call before any request", async () => {
+    const first = setup();
+    first.vault.persistent = false;
+    await first.engine.saveConnection({ connection: served("c", ["m"]), apiKey: "sk-lost" });
+    // The window's copy cannot claim or drop the record: only giving or clearing a key changes it.
+    await first.engine.saveConnection({ connection: { ...served("c", ["m"]), keyRemembered: false } });
+    const stored = first.readStoreFile();
+    expect(stored.connections[0]).toMatchObject({ keyRemembered: true });
+    expect(JSON.stringify(stored)).not.toContain("sk-lost");
+    first.cleanup();
+
+    // The next run: the same store, a vault that has forgotten the key.
+    harness = createTestEngine({
+      seed: (store) => {
+        store.connections = stored.connections;
+        store.currentConnectionID = "c";
+        store.currentModel = "m";
+      },
+      prepare: ({ services }) => (services.models = { completeModel, fetchConnectionModels }),
+    });
+    const { engine } = harness;
+    expect(engine.getSnapshot().connections[0]).toMatchObject({ hasKey: false, keyRemembered: true });
+    await engine.setAccessMode("完全访问");
+    expect(await engine.sendMessage({ text: "你好" })).toBe(true);
+    await turnsSettled(engine);
+    const chat = engine.store.history.conversations.find((item) => item.id === engine.store.history.selected);
+    expect(chat?.messages.at(-1)?.text).toBe("执行中断：" + KEY_NOT_KEPT);
+    expect(server.requests).toHaveLength(0);
+
+    // Clearing the key forgets that there was one.
+    await engine.saveConnection({ connection: served("c", ["m"]), apiKey: "" });
+    expect(engine.getSnapshot().connections[0].keyRemembered).toBeUndefined();
   });
 
   it("deletes a connection with its key and preferences and moves the choice on", async () => {

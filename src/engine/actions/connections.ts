@@ -65,11 +65,16 @@ export async function saveConnection(ctx: EngineContext, request: SaveConnection
   if (apiKey !== undefined) storeUserSecret(ctx, connectionKeyEntry(given.id), apiKey);
   const name = given.name.trim();
   const baseURL = given.baseURL.trim();
+  // Whether a key was given is the store's own record, never the window's copy of it.
+  const previous = ctx.store.connections.find((connection) => connection.id === given.id);
+  const keyRemembered = apiKey !== undefined ? apiKey.trim() !== "" : previous?.keyRemembered === true;
+  const { keyRemembered: _fromWindow, ...fields } = given;
   const stored: Connection = {
-    ...given,
+    ...fields,
     name: name === "" ? DEFAULT_CONNECTION_NAME : name,
     baseURL,
     hasKey: parseCLIEngine(baseURL) !== undefined || vaultSecret(ctx, connectionKeyEntry(given.id)) !== "",
+    ...(keyRemembered ? { keyRemembered } : {}),
   };
   replaceOrAppend(ctx.store.connections, stored);
   ensureSelectedChoice(ctx);

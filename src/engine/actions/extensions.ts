@@ -1,6 +1,6 @@
 // MCP servers with their bearer tokens, and the Chrome bridge's preparation and diagnosis.
 import type { MCPServerRecord } from "../../shared/records.ts";
-import { VAULT_MEMORY_ONLY_NOTICE } from "../../store/secretVault.ts";
+import { vaultMemoryOnlyNotice } from "../../store/secretVault.ts";
 import { vaultSecret } from "../choice.ts";
 import type { EngineContext } from "../context.ts";
 import { removeAllWithID, replaceOrAppend, requireRecordWithID } from "../edge.ts";
@@ -20,7 +20,7 @@ export function storeUserSecret(ctx: EngineContext, entryID: string, secret: str
     ctx.vault.deleteKey(entryID);
     return;
   }
-  if (!ctx.vault.setKey(entryID, trimmed).persisted) ctx.notice = VAULT_MEMORY_ONLY_NOTICE;
+  if (!ctx.vault.setKey(entryID, trimmed).persisted) ctx.notice = vaultMemoryOnlyNotice(ctx.platform);
 }
 
 /** Without a token the vault is untouched; `hasToken` always reflects what the vault now holds. */

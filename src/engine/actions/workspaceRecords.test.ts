@@ -61,6 +61,23 @@ describe("preferences and skins", () => {
     expect(readStoreFile().preferences).toEqual({ ...before, sendShortcut: "cmdEnter" });
   });
 
+  it.each([
+    ["an unknown field", { deep: [[[]]] }, "没有名为「deep」的偏好设置。"],
+    ["a wrong type", { toolsEnabled: "yes" }, "偏好设置「toolsEnabled」的值无效。"],
+    ["a value outside its list", { interfaceLayout: "wide" }, "偏好设置「interfaceLayout」的值无效。"],
+    [
+      "a fraction outside the window",
+      { sendShortcut: "enter", browserSplitFraction: 7 },
+      "偏好设置「browserSplitFraction」的值无效。",
+    ],
+  ])("refuses %s and changes nothing", async (_label, patch, message) => {
+    const { engine, readStoreFile } = setup();
+    const before = readStoreFile().preferences;
+    await expect(engine.updatePreferences(patch as never)).rejects.toThrow(message);
+    expect(readStoreFile().preferences).toEqual(before);
+    expect(engine.store.preferences).toEqual(before);
+  });
+
   it("deleting the generated skin in use switches to classic and keeps its adjustments", async () => {
     const { engine } = setup({
       seed: (store) => {
@@ -168,7 +185,9 @@ describe("MCP servers", () => {
     const { engine, vault } = setup();
     vault.persistent = false;
     await engine.saveMCPServer(server, "tok");
-    expect(engine.getSnapshot().notice).toBe("系统未提供加密存储服务，密钥只在本次运行中保留，重启后需要重新填写。");
+    expect(engine.getSnapshot().notice).toMatch(
+      /^系统未提供加密存储服务，密钥只在本次运行中保留，重启后需要重新填写。/,
+    );
   });
 
   it("deleting removes the record and its vault entry", async () => {

@@ -7,6 +7,7 @@ import type { EngineContext } from "../context.ts";
 import { removeAllWithID, replaceOrAppend, requireRecordWithID, setOwnValue, withoutNulls } from "../edge.ts";
 import { engineRoles, insertConversation } from "./conversations.ts";
 import { commit } from "./commit.ts";
+import { checkedPreferencePatch } from "./preferenceFields.ts";
 import { isPlainObject } from "../../shared/json.ts";
 
 const DEFAULT_SKIN_ID = "classic";
@@ -19,13 +20,11 @@ export async function setAccessMode(ctx: EngineContext, mode: AccessMode): Promi
   await commit(ctx);
 }
 
-/** Each field given replaces the stored one; the others stay. */
+/** Each known field given replaces the stored one; the others stay. */
 export async function updatePreferences(ctx: EngineContext, patch: Partial<Preferences>): Promise<void> {
   if (!isPlainObject(patch)) throw new Error("偏好设置的数据格式无效。");
   const preferences = ctx.store.preferences as unknown as SafeMap<unknown>;
-  for (const [field, value] of Object.entries(withoutNulls(patch))) {
-    if (value !== undefined) setOwnValue(preferences, field, value);
-  }
+  for (const [field, value] of Object.entries(checkedPreferencePatch(patch))) setOwnValue(preferences, field, value);
   await commit(ctx);
 }
 

@@ -4,10 +4,11 @@ import type { BrowserPaneBounds } from "../../shared/browserPane.ts";
 import type { AccessMode, MCPServerRecord, MCPToolRecord, VisualSnapshot } from "../../shared/records.ts";
 import type { ApprovalCallback } from "../../shared/tools.ts";
 import type { ToolDefinition } from "../../shared/transcript.ts";
+import type { DesktopToolContext, DesktopToolResult } from "../../tools/desktop/index.ts";
 import type { MCPCallOptions, MCPDefinitionOptions } from "../../tools/mcp/index.ts";
 import type { MaybePromise } from "./common.ts";
 
-export type { BrowserPaneBounds, MCPCallOptions, MCPDefinitionOptions };
+export type { BrowserPaneBounds, DesktopToolContext, DesktopToolResult, MCPCallOptions, MCPDefinitionOptions };
 
 export interface DockedBrowserState {
   url?: string;
@@ -76,19 +77,6 @@ export interface ChromeServices {
   getChromeToolDefinitions(): ToolDefinition[];
   handlesChromeTool(name: string): boolean;
   executeChromeTool(name: string, args: Record<string, unknown>, context: ChromeToolContext): Promise<ChromeToolResult>;
-}
-
-export interface DesktopToolContext {
-  accessMode: AccessMode;
-  signal: AbortSignal;
-  approve: ApprovalCallback;
-  showCursorOverlay: boolean;
-}
-
-export interface DesktopToolResult {
-  text: string;
-  visualSnapshot?: VisualSnapshot;
-  screenshotDataURL?: string;
 }
 
 /** The process-wide pointer overlay. */

@@ -10,7 +10,7 @@ import { choiceDisplayName } from "../../shared/vendor.ts";
 import { STOPPED_MESSAGE } from "../turn/activeTurn.ts";
 import { runHarmonyStep, verifyChangedFilesOfRun } from "./afterLoop.ts";
 import { artefactFolder, artefactOperation, saveArtefactFence } from "./artefactSave.ts";
-import { connectionKeyEntry, vaultSecret } from "../choice.ts";
+import { callKey } from "../choice.ts";
 import type { EngineContext, SpeakerLoop } from "../context.ts";
 import {
   ACTIVITY_AWAITING_REPLY,
@@ -120,10 +120,9 @@ async function runRound(state: LoopState, round: number): Promise<boolean> {
   prepareLiveSessionForCall(live);
   setLiveActivity(ctx, live, round === 1 ? ACTIVITY_AWAITING_REPLY : ACTIVITY_READING_TOOL_RESULTS);
 
-  const key = vaultSecret(ctx, connectionKeyEntry(choice.connection.id));
   const reply = await ctx.services.models.completeModel(
     choice,
-    key === "" ? undefined : key,
+    callKey(ctx, choice.connection),
     state.transcript,
     tools,
     preferences,

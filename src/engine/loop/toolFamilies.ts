@@ -214,6 +214,28 @@ function documentWebFamily(ctx: EngineContext): ToolFamily {
   };
 }
 
+function desktopFamily(ctx: EngineContext): ToolFamily {
+  const { desktop } = ctx.services;
+  return {
+    id: "desktop",
+    underUILock: true,
+    definitions: (gates) => (gates.desktopOffered ? desktop.getDesktopToolDefinitions() : []),
+    handles: (name) => desktop.handlesDesktopTool(name),
+    execute: async (name, args, context) => {
+      const result = await desktop.executeDesktopTool(name, args, {
+        accessMode: context.accessMode,
+        signal: context.signal,
+        approve: context.approve,
+        showCursorOverlay: true,
+      });
+      const outcome: ToolCallOutcome = { text: result.text };
+      if (result.visualSnapshot !== undefined) outcome.visualSnapshot = result.visualSnapshot;
+      if (result.screenshotDataURL !== undefined) outcome.screenshotDataURL = result.screenshotDataURL;
+      return outcome;
+    },
+  };
+}
+
 function mcpFamily(ctx: EngineContext): ToolFamily {
   const { mcp } = ctx.services;
   const servers = () => ctx.store.mcpServers;
@@ -250,8 +272,8 @@ function mcpFamily(ctx: EngineContext): ToolFamily {
 
 /**
  * The families of the engine's services in the order their tools are offered: local files, shell, documents and
- * web, then MCP. The Chrome, docked-browser and desktop families join between documents and MCP once they exist.
+ * web, desktop, then MCP. The Chrome and docked-browser families join before desktop once they exist.
  */
 export function defaultToolFamilies(ctx: EngineContext): ToolFamily[] {
-  return [localFileFamily(ctx), shellFamily(ctx), documentWebFamily(ctx), mcpFamily(ctx)];
+  return [localFileFamily(ctx), shellFamily(ctx), documentWebFamily(ctx), desktopFamily(ctx), mcpFamily(ctx)];
 }

@@ -16,6 +16,8 @@ import { errorText } from "../../shared/errorText.ts";
 /** The failure line: "> ⚠️ " and the message, after the text that had streamed. */
 const WARNING_LINE_PREFIX = "> \u26a0\ufe0f ";
 const INTERRUPTION_PREFIX = "执行中断：";
+/** After the text a stopped turn had streamed, so the user keeps what they were reading and sees why it ends. */
+const STOPPED_LINE = "> \u23f9 已停止生成";
 const UNKNOWN_FAILURE = "本轮执行失败。";
 
 export interface TurnOptions {
@@ -49,7 +51,17 @@ function endWithFailure(turn: ActiveTurn, error: unknown): void {
   const interrupted = turn.control.abort.signal.aborted;
   run.status = interrupted ? "已中断" : "失败";
   run.finishedAt = ctx.now();
-  if (interrupted) return;
+  const model = turn.initialChoice ? { model: turn.initialChoice.model } : {};
+  if (interrupted) {
+    if (live.streamingText === "") return;
+    appendAssistantMessage(turn, {
+      text: live.streamingText + "\n\n" + STOPPED_LINE,
+      interrupted: true,
+      ...model,
+      runID: run.id,
+    });
+    return;
+  }
   const message = failureText(error);
   const text =
     live.streamingText !== ""
@@ -59,7 +71,7 @@ function endWithFailure(turn: ActiveTurn, error: unknown): void {
     text,
     interrupted: true,
     deliveryIssue: message,
-    ...(turn.initialChoice ? { model: turn.initialChoice.model } : {}),
+    ...model,
     runID: run.id,
   });
 }

@@ -5,7 +5,7 @@ import { type ActiveTurn, appendAssistantMessage } from "./activeTurn.ts";
 import { connectionKeyEntry, vaultSecret } from "../choice.ts";
 import { setLiveActivity } from "./liveSession.ts";
 import { cutUTF16 } from "../../shared/textCuts.ts";
-import type { ChatSkinDesigner, SkinDesign } from "../context.ts";
+import type { SkinDesign } from "../context.ts";
 
 const SHORTCUT_PREFIXES = ["/运行 ", "/run "] as const;
 const SHORTCUT_ACTION = "运行终端命令";
@@ -47,12 +47,6 @@ export async function runShellShortcut(turn: ActiveTurn, command: string): Promi
 }
 
 // ---- the chat-made skin
-
-/** Until a designer is wired in, no request counts as a skin request and every one goes on to the next route. */
-export const NO_CHAT_SKIN_DESIGNER: ChatSkinDesigner = {
-  isSkinGenerationCandidate: () => false,
-  tryGenerateAppSkinFromChat: () => Promise.resolve(undefined),
-};
 
 function skinAnswer(design: SkinDesign): string {
   const stickers = design.skin.stickers ?? [];

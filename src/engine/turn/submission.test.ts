@@ -266,7 +266,7 @@ describe("the model gate", () => {
   });
 });
 
-describe("follow-ups while a turn runs", async () => {
+describe("follow-ups while a turn runs", () => {
   async function runningTurn(delivery: "steer" | "queue") {
     const parts = setup();
     const gate = deferred();
@@ -436,7 +436,7 @@ describe("the dual-draft mode", () => {
   });
 });
 
-describe("queued follow-ups", async () => {
+describe("queued follow-ups", () => {
   async function runningTurn() {
     const parts = setup();
     const gate = deferred();

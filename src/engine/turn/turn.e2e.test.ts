@@ -5,7 +5,12 @@ import type { AddressInfo } from "node:net";
 import { afterEach, expect, it } from "vitest";
 import { completeModel, fetchConnectionModels } from "../../models/index.ts";
 import type { WorkspaceSnapshot } from "../../shared/snapshot.ts";
-import { chatCompletionEvents, encodeSSE } from "../../../test/support/fakeOpenAIServer.ts";
+import {
+  chatCompletionEvents,
+  encodeSSE,
+  sseReply,
+  startFakeOpenAIServer,
+} from "../../../test/support/fakeOpenAIServer.ts";
 import { createTestEngine, httpConnection, type TestEngine } from "../../../test/support/engine-fakes/harness.ts";
 import { deferred, turnsSettled, type Deferred } from "../../../test/support/engine-fakes/turns.ts";
 
@@ -15,9 +20,11 @@ let server: http.Server | undefined;
 afterEach(async () => {
   harness?.cleanup();
   harness = undefined;
-  server?.closeAllConnections();
-  await new Promise((resolve) => server?.close(resolve));
+  const open = server;
   server = undefined;
+  if (open === undefined) return;
+  open.closeAllConnections();
+  await new Promise((resolve) => open.close(resolve));
 });
 
 /**
@@ -86,4 +93,46 @@ it("streams a reply into the live session and stores the answer", async () => {
   expect(run).toMatchObject({ status: "已完成", integrity: { status: "verified" } });
   const messages = stored.history.conversations.find((chat) => chat.id === conversationID)?.messages ?? [];
   expect(messages.at(-1)).toMatchObject({ fromUser: false, text: "你好，世界！", model: "m", runID: run.id });
+});
+
+it("keeps the text streamed before a stop as the answer, marked as stopped, in the store file", async () => {
+  const fake = await startFakeOpenAIServer();
+  const pieces = ["第一段已经写好", "，第二段写到一半"];
+  const events = chatCompletionEvents({ model: "m", content: pieces }).slice(0, pieces.length);
+  fake.fallback = () => sseReply(events, { done: false, hangAtEnd: true });
+  harness = createTestEngine({
+    seed: (store) => {
+      store.connections = [{ ...httpConnection("c", ["m"]), baseURL: `${fake.baseURL}/v1` }];
+      store.currentConnectionID = "c";
+      store.currentModel = "m";
+    },
+    prepare: ({ services, vault }) => {
+      services.models = { completeModel, fetchConnectionModels };
+      vault.setKey("conn:c", "sk-test");
+    },
+  });
+  const { engine, readStoreFile } = harness;
+  const conversationID = engine.store.history.selected ?? "";
+  const streamedAll = deferred();
+  engine.onSnapshot((snapshot: WorkspaceSnapshot) => {
+    if (snapshot.liveSessions[conversationID]?.streamingText === pieces.join("")) streamedAll.resolve();
+  });
+  try {
+    expect(await engine.sendMessage({ text: "写两段话" })).toBe(true);
+    await streamedAll.promise;
+    engine.stopGeneration(conversationID);
+    await turnsSettled(engine);
+  } finally {
+    await fake.close();
+  }
+  const stored = readStoreFile();
+  expect(stored.history.runs[0].status).toBe("已中断");
+  const messages = stored.history.conversations.find((chat) => chat.id === conversationID)?.messages ?? [];
+  expect(messages.at(-1)).toMatchObject({
+    fromUser: false,
+    text: "第一段已经写好，第二段写到一半\n\n> ⏹ 已停止生成",
+    interrupted: true,
+    model: "m",
+    runID: stored.history.runs[0].id,
+  });
 });

@@ -1,4 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import fs from "node:fs";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { engineBehaviour, installFake, makeFakeHome, removeFakeHomes } from "../../../test/support/cli-fakes.ts";
 import {
   hangingReply,
   jsonReply,
@@ -99,5 +101,25 @@ describe("fetchConnectionModels for command-line engines", () => {
     await expect(fetchConnectionModels(connection("quavel-cli://kimi"), undefined)).rejects.toThrow(
       CLI_NOT_READY_MESSAGE,
     );
+  });
+
+  it("inspects the engine itself once no driver stands in", async () => {
+    // The user's home decides what is found: a logged-in fake codex with a model cache.
+    const home = makeFakeHome();
+    installFake(home, "codex", engineBehaviour("codex-cli 0.46.0", 0, ["login status"]));
+    fs.mkdirSync(`${home}/.codex`);
+    fs.writeFileSync(`${home}/.codex/models_cache.json`, JSON.stringify({ models: [{ slug: "gpt-6.2-sol" }] }));
+    vi.stubEnv("HOME", home);
+    registerCLIEngineDriver({ inspect: () => Promise.resolve({ ready: false, models: [] }) });
+    resetCLIEngineDriver();
+    try {
+      expect(await fetchConnectionModels(connection("quavel-cli://codex"), undefined)).toEqual({
+        models: ["gpt-6.2-sol"],
+        resolvedBaseURL: "quavel-cli://codex",
+      });
+    } finally {
+      vi.unstubAllEnvs();
+      removeFakeHomes();
+    }
   });
 });

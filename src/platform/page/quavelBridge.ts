@@ -5,11 +5,13 @@
 // snapshots. The page also closes no window of its own: requests to open one go to the main side, which opens web
 // addresses in the system's browser and refuses everything else.
 import {
+  CONNECTION_EVENT,
   NEW_WINDOW_CHANNEL,
   QUAVEL_OPERATIONS,
   SNAPSHOT_CHANNEL,
   channelOf,
   reassembleSnapshot,
+  type ConnectionEventDetail,
   type PushFrame,
   type QuavelBridge,
   type ReplyFrame,
@@ -32,6 +34,9 @@ function installBridge(target: Window): void {
   const listeners = new Set<{ listener: SnapshotListener }>();
   let socket: WebSocket | undefined;
   let open = false;
+  // Until the first connection attempt has settled, requests wait for it (the page asks before the socket is up);
+  // after that a closed socket fails them at once, since the app may be gone for good.
+  let firstAttemptSettled = false;
   let nextId = 1;
   let lastSnapshot: WorkspaceSnapshot | undefined;
   let retryDelay = 500;
@@ -78,13 +83,20 @@ function installBridge(target: Window): void {
     else entry.resolve(frame.result);
   }
 
+  function announce(connected: boolean): void {
+    const detail: ConnectionEventDetail = { connected };
+    target.dispatchEvent(new CustomEvent(CONNECTION_EVENT, { detail }));
+  }
+
   function connect(): void {
     const scheme = target.location.protocol === "https:" ? "wss:" : "ws:";
     const current = new WebSocket(`${scheme}//${target.location.host}${SOCKET_PATH}`);
     socket = current;
     current.addEventListener("open", () => {
       open = true;
+      firstAttemptSettled = true;
       retryDelay = 500;
+      announce(true);
       for (const text of waiting.splice(0)) current.send(text);
     });
     current.addEventListener("message", (event: MessageEvent) => {
@@ -92,11 +104,15 @@ function installBridge(target: Window): void {
     });
     current.addEventListener("close", () => {
       if (socket !== current) return;
+      const wasOpen = open;
+      const wasFirstAttempt = !firstAttemptSettled;
       open = false;
+      firstAttemptSettled = true;
       socket = undefined;
       // A new connection starts with a whole snapshot; requests in flight have no answer to wait for.
       lastSnapshot = undefined;
       failAll();
+      if (wasOpen || wasFirstAttempt) announce(false);
       const delay = retryDelay;
       retryDelay = Math.min(retryDelay * 2, 5000);
       setTimeout(connect, delay);
@@ -114,9 +130,15 @@ function installBridge(target: Window): void {
         reject(error instanceof Error ? error : new Error(String(error)));
         return;
       }
-      pending.set(id, { resolve, reject });
-      if (open && socket !== undefined) socket.send(text);
-      else waiting.push(text);
+      if (open && socket !== undefined) {
+        pending.set(id, { resolve, reject });
+        socket.send(text);
+      } else if (!firstAttemptSettled) {
+        pending.set(id, { resolve, reject });
+        waiting.push(text);
+      } else {
+        reject(new Error(DISCONNECTED));
+      }
     });
   }
 

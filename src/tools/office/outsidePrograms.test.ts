@@ -1,9 +1,10 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { fakeProgram } from "../../../test/support/office-fakes.ts";
-import { makeTempFolder } from "../../../test/support/office-peers.ts";
-import { defaultDocumentPrograms, runOutsideProgram } from "./outsidePrograms.ts";
+import { buildPdfBomb } from "../../../test/support/office-pdf.ts";
+import { hasPythonModule, makeTempFolder } from "../../../test/support/office-peers.ts";
+import { defaultDocumentPrograms, extractPdfViaMacSpotlightOrPython, runOutsideProgram } from "./outsidePrograms.ts";
 
 const temp = makeTempFolder("office-programs-");
 afterAll(() => temp.remove());
@@ -42,5 +43,33 @@ describe("runOutsideProgram", () => {
     const output = await runOutsideProgram(flood, [], 20_000);
     expect(output?.status).toBe(0);
     expect(output?.stdout).toHaveLength(4 * 1024 * 1024);
+  });
+});
+
+describe("the PDF helper's memory cap", () => {
+  const hasPypdf = existsSync("/usr/bin/python3") && hasPythonModule("pypdf");
+
+  it.skipIf(!hasPypdf)("ends a PDF bomb in a memory failure under 1 GiB, read as no text", async () => {
+    const bomb = path.join(temp.dir, "bomb.pdf");
+    writeFileSync(bomb, buildPdfBomb());
+    // The helper runs under a wrapper that reports the child's peak memory, which the app never sees.
+    const peakFile = path.join(temp.dir, "peak");
+    const wrapper = path.join(temp.dir, "measured-python");
+    writeFileSync(
+      wrapper,
+      [
+        "#!/usr/bin/python3",
+        "import resource, subprocess, sys",
+        'r = subprocess.run(["/usr/bin/python3"] + sys.argv[1:])',
+        `open(${JSON.stringify(peakFile)}, "w").write(str(resource.getrusage(resource.RUSAGE_CHILDREN).ru_maxrss))`,
+        "sys.exit(r.returncode)",
+      ].join("\n"),
+      { mode: 0o755 },
+    );
+    const programs = { ...defaultDocumentPrograms("linux"), python: wrapper };
+    expect(await extractPdfViaMacSpotlightOrPython(bomb, programs)).toBeUndefined();
+    const peakKiB = Number(readFileSync(peakFile, "utf8"));
+    expect(peakKiB).toBeGreaterThan(0);
+    expect(peakKiB).toBeLessThan(1024 * 1024);
   });
 });

@@ -90,10 +90,15 @@ export function runOutsideProgram(
   });
 }
 
+// A crafted PDF can inflate a few kilobytes into gigabytes: the helper caps its own address space first (where the
+// platform has the resource module and honours the limit), so such a file ends in a memory failure, read as no text.
+const MEMORY_CAP =
+  "try:\n import resource;resource.setrlimit(resource.RLIMIT_AS,(1<<30,1<<30))\nexcept Exception:\n pass\n";
+
 // Both scripts write UTF-8 bytes themselves, so the console's code page never mangles the text, and spell
 // the page header with escapes so the command line stays ASCII: "[第 N/M 页]".
 const MAC_PDF_SCRIPT = [
-  "import sys",
+  MEMORY_CAP + "import sys",
   "def pages(name):",
   "    try:",
   "        reader = __import__(name).PdfReader(sys.argv[1])",
@@ -115,6 +120,7 @@ const MAC_PDF_SCRIPT = [
 ].join("\n");
 
 const PYPDF_SCRIPT =
+  MEMORY_CAP +
   'import sys,pypdf;r=pypdf.PdfReader(sys.argv[1]);n=len(r.pages);sys.stdout.buffer.write("\\n\\n".join(' +
   '"[\\u7b2c %d/%d \\u9875]\\n%s"%(i+1,n,p.extract_text() or "") for i,p in enumerate(r.pages)).encode("utf-8"))';
 

@@ -2,6 +2,8 @@
 // narrow read-only diagnostics and standard project commands may run inside the project without asking.
 import path from "node:path";
 import { isPathInside, isSensitivePath, resolveCanonicalPath } from "../files/index.ts";
+import { textRuleReason } from "./explicitRules.ts";
+import { readingRuleReason } from "./readingRules.ts";
 
 export interface ConfirmationNeed {
   needed: boolean;
@@ -9,34 +11,14 @@ export interface ConfirmationNeed {
   reason: string;
 }
 
-// A recursive deletion whose option groups may be split (rm -r -f) and whose target is the root, the home folder
-// (also as ~/, $HOME/ or with a trailing /*) or the parent folder.
-const RECURSIVE_DELETE =
-  /rm\s+(?:-[a-z]+\s+)*-[a-z]*r[a-z]*(?:\s+-[a-z]+)*\s+(?:\/\*?|~(?:\/\*?)?|\$home(?:\/\*?)?|\.\.)(?=\s|$)/i;
-
-const EXPLICIT_RULES: ReadonlyArray<{ pattern: RegExp; reason: string }> = [
-  { pattern: /(?:^|[;&|\s])sudo\s/i, reason: "请求管理员权限 (sudo)" },
-  { pattern: RECURSIVE_DELETE, reason: "高风险删除目录" },
-  { pattern: /\b(?:mkfs|diskutil\s+erase|dd\s+if=|format\s+[a-z]:)/i, reason: "高风险磁盘操作" },
-  {
-    pattern: /git\s+(?:push\s[\s\S]*--force|push\s(?:[\s\S]*\s)?-f(?=\s|$)|reset\s+--hard|clean\s+-[a-z]*f)/i,
-    reason: "不可逆 Git 历史或工作区清理",
-  },
-  {
-    pattern:
-      /\b(?:vercel\b[\s\S]*--prod|wrangler\s+deploy|netlify\b[\s\S]*\bdeploy\b[\s\S]*--prod|flyctl\s+deploy|fly\s+deploy|railway\s+up|npm\s+publish|cargo\s+publish|twine\s+upload)/i,
-    reason: "发布或部署到线上环境",
-  },
-  { pattern: /(?:^|[;&|\s])(?:ssh|scp|rsync)\s/i, reason: "连接远程服务器" },
-];
-
-/** Whether the command always needs the user's explicit confirmation, and why. */
+/**
+ * Whether the command always needs the user's explicit confirmation, and why: its text matches a rule, or the
+ * normalised reading of one of its simple commands does (quotes, escapes, variables and wrappers seen through).
+ */
 export function requiresExplicitConfirmation(command: string): ConfirmationNeed {
   const text = command.trim();
-  for (const rule of EXPLICIT_RULES) {
-    if (rule.pattern.test(text)) return { needed: true, reason: rule.reason };
-  }
-  return { needed: false, reason: "" };
+  const reason = textRuleReason(text) || readingRuleReason(text);
+  return { needed: reason !== "", reason };
 }
 
 const EXACT_READ_ONLY_COMMANDS: ReadonlySet<string> = new Set([

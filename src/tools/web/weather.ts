@@ -4,7 +4,9 @@
 import { cutText } from "./readableText.ts";
 import { webEndpoints } from "./webConfig.ts";
 import type { WebLookupOptions } from "./webConfig.ts";
-import { fetchWithTimeout, readResponseBufferLimited } from "./webRequest.ts";
+import { fetchWithCheckedRedirects } from "./checkedRedirects.ts";
+import type { AddressGuardSeams } from "./publicAddress.ts";
+import { readResponseBufferLimited } from "./webRequest.ts";
 
 export interface KnownCity {
   name: string;
@@ -197,13 +199,23 @@ function temperature(value: unknown): string {
   return number === undefined ? "--" : formatNum(number);
 }
 
+interface ServiceCall {
+  signal: AbortSignal | undefined;
+  guard: AddressGuardSeams | undefined;
+}
+
 async function getJson(
   url: URL,
-  signal: AbortSignal | undefined,
+  { signal, guard }: ServiceCall,
   statusFailure: (status: number) => string,
   invalid: string,
 ): Promise<unknown> {
-  const response = await fetchWithTimeout(url, { timeoutMs: SERVICE_DEADLINE_MS, redirect: "follow", signal });
+  const response = await fetchWithCheckedRedirects(url, {
+    timeoutMs: SERVICE_DEADLINE_MS,
+    signal,
+    guard,
+    checkFirst: false,
+  });
   if (response.status < 200 || response.status > 299) {
     response.discard();
     throw new Error(statusFailure(response.status));
@@ -228,14 +240,14 @@ interface Place {
   longitude: number;
 }
 
-async function geocode(place: string, signal: AbortSignal | undefined, origin: string): Promise<Place> {
+async function geocode(place: string, call: ServiceCall, origin: string): Promise<Place> {
   const url = serviceURL(origin, "/v1/search", [
     ["name", place],
     ["count", "1"],
     ["language", "zh"],
     ["format", "json"],
   ]);
-  const answer = await getJson(url, signal, (status) => `天气地理编码服务异常（HTTP ${status}）。`, BAD_GEOCODING);
+  const answer = await getJson(url, call, (status) => `天气地理编码服务异常（HTTP ${status}）。`, BAD_GEOCODING);
   const first = isRecord(answer) ? listOf(answer.results)[0] : undefined;
   const latitude = isRecord(first) ? finite(first.latitude) : undefined;
   const longitude = isRecord(first) ? finite(first.longitude) : undefined;
@@ -325,7 +337,7 @@ export async function queryWeather(
   }
   const endpoints = webEndpoints(options);
   const known = findKnownCity(trimmed);
-  const location: Place = known ?? (await geocode(trimmed, signal, endpoints.geocoding));
+  const location: Place = known ?? (await geocode(trimmed, { signal, guard: options?.guard }, endpoints.geocoding));
   const url = serviceURL(endpoints.forecast, "/v1/forecast", [
     ["latitude", String(location.latitude)],
     ["longitude", String(location.longitude)],
@@ -335,7 +347,12 @@ export async function queryWeather(
     ["hourly", "temperature_2m,precipitation_probability"],
     ["daily", "temperature_2m_max,temperature_2m_min,weather_code,precipitation_probability_max"],
   ]);
-  const answer = await getJson(url, signal, (status) => `天气预报服务未返回成功结果（HTTP ${status}）。`, BAD_FORECAST);
+  const answer = await getJson(
+    url,
+    { signal, guard: options?.guard },
+    (status) => `天气预报服务未返回成功结果（HTTP ${status}）。`,
+    BAD_FORECAST,
+  );
   if (!isRecord(answer) || !isRecord(answer.current) || !isRecord(answer.hourly) || !isRecord(answer.daily)) {
     throw new Error(BAD_FORECAST);
   }

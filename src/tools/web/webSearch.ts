@@ -1,10 +1,12 @@
 // A keyless web search: the RSS form of one search engine first, the HTML page of another as the fallback. The
 // answer is at most six short blocks of title, link and snippet; every listed link has passed the URL form check.
 import { collapseWhitespace, cutText, decodeHtmlEntities } from "./readableText.ts";
+import { fetchWithCheckedRedirects } from "./checkedRedirects.ts";
 import { validatePublicWebURL } from "./publicAddress.ts";
+import type { AddressGuardSeams } from "./publicAddress.ts";
 import { webEndpoints } from "./webConfig.ts";
 import type { WebLookupOptions } from "./webConfig.ts";
-import { fetchWithTimeout, readResponseBufferLimited } from "./webRequest.ts";
+import { readResponseBufferLimited } from "./webRequest.ts";
 
 export const MAX_SEARCH_RESULTS = 6;
 
@@ -155,9 +157,19 @@ function searchURL(origin: string, path: string, params: Record<string, string>)
   return url;
 }
 
-async function rssSearch(query: string, signal: AbortSignal | undefined, origin: string): Promise<string> {
+async function rssSearch(
+  query: string,
+  signal: AbortSignal | undefined,
+  origin: string,
+  guard?: AddressGuardSeams,
+): Promise<string> {
   const url = searchURL(origin, "/search", { format: "rss", q: query });
-  const response = await fetchWithTimeout(url, { timeoutMs: RSS_DEADLINE_MS, redirect: "follow", signal });
+  const response = await fetchWithCheckedRedirects(url, {
+    timeoutMs: RSS_DEADLINE_MS,
+    signal,
+    guard,
+    checkFirst: false,
+  });
   if (response.status < 200 || response.status > 299) {
     response.discard();
     throw new Error(`检索服务未返回成功结果（HTTP ${response.status}）。`);
@@ -165,9 +177,19 @@ async function rssSearch(query: string, signal: AbortSignal | undefined, origin:
   return parseBingRssSearchResults(await readResponseBufferLimited(response));
 }
 
-async function htmlSearch(query: string, signal: AbortSignal | undefined, origin: string): Promise<string> {
+async function htmlSearch(
+  query: string,
+  signal: AbortSignal | undefined,
+  origin: string,
+  guard?: AddressGuardSeams,
+): Promise<string> {
   const url = searchURL(origin, "/html/", { q: query });
-  const response = await fetchWithTimeout(url, { timeoutMs: HTML_DEADLINE_MS, redirect: "follow", signal });
+  const response = await fetchWithCheckedRedirects(url, {
+    timeoutMs: HTML_DEADLINE_MS,
+    signal,
+    guard,
+    checkFirst: false,
+  });
   if (response.status < 200 || response.status > 299) {
     response.discard();
     throw new Error(`检索服务未返回成功结果（HTTP ${response.status}）。`);
@@ -181,9 +203,9 @@ export async function webSearch(query: string, signal?: AbortSignal, options?: W
   if (trimmed === "") throw new Error("请提供检索关键词。");
   const endpoints = webEndpoints(options);
   try {
-    return await rssSearch(trimmed, signal, endpoints.bingSearch);
+    return await rssSearch(trimmed, signal, endpoints.bingSearch, options?.guard);
   } catch {
     if (signal?.aborted) throw new Error("操作已取消。");
   }
-  return htmlSearch(trimmed, signal, endpoints.duckDuckGoHtml);
+  return htmlSearch(trimmed, signal, endpoints.duckDuckGoHtml, options?.guard);
 }

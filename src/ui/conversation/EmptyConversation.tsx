@@ -1,7 +1,8 @@
-// What an empty conversation shows: a greeting chosen by the kind of conversation and the skin, the members of
-// a role group, the role's summary and, without any model, the way to connect one.
+// What an empty conversation shows: the themed skin's picture, a greeting chosen by the kind of conversation and the
+// skin, the members of a role group, the role's summary and, without any model, the way to connect one.
 import type { Conversation } from "../../shared/records.ts";
 import type { ResolvedSkin } from "../../shared/skins.ts";
+import { SkinWelcomeArt } from "../shared/skinArt/index.ts";
 import "./conversation.css";
 
 export function greetingOf(
@@ -34,8 +35,7 @@ export function EmptyConversation({
   const summary = conversation?.assistantProfile?.summary;
   return (
     <div className="qv-thread-empty">
-      {/* The skin's welcome picture belongs above the greeting for "grand-line"; the skin artwork draws it. */}
-      {skin.id === "grand-line" ? <div className="qv-welcome-art-slot" aria-hidden="true" /> : null}
+      {skin.id === "grand-line" ? <SkinWelcomeArt /> : null}
       <div className="qv-greeting">{greetingOf(conversation, projectName, skin)}</div>
       {members ? (
         <div className="qv-greeting-sub">

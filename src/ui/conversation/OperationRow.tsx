@@ -1,6 +1,6 @@
 // One operation of a run on one line: its icon, title, target, line counts, exit code and, on demand, its
 // terminal output.
-import { Check, FileCode, Terminal } from "lucide-react";
+import { Check, Circle, FileCode, Terminal, X } from "lucide-react";
 import { useState } from "react";
 import type { RunOperation } from "../../shared/records.ts";
 import { Spinner } from "../shared/avatars.tsx";
@@ -16,6 +16,9 @@ export interface OperationRowProps {
 
 function OperationIcon({ op, active }: { op: RunOperation; active: boolean }) {
   if (active) return <Spinner size={12} />;
+  // A failed or refused operation must never read as done, whatever kind it is.
+  if (op.state === "failed") return <X size={12} className="qv-operation-failed" aria-label="失败" />;
+  if (op.state === "draft") return <Circle size={10} className="qv-operation-unfinished" aria-label="未完成" />;
   if (op.icon.includes("terminal")) return <Terminal size={12} aria-hidden="true" />;
   if (op.codePreview !== undefined) return <FileCode size={12} aria-hidden="true" />;
   return <Check size={12} aria-hidden="true" />;

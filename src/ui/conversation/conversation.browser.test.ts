@@ -97,6 +97,40 @@ describe.skipIf(!HAS_CHROMIUM)("the conversation in the window page", () => {
     endLiveRun(target, "run-approve");
   });
 
+  it("marks a refused write with a red cross and an unfinished step with a hollow dot, not a tick", async () => {
+    startLiveRun(target, "run-marks");
+    const runRecord = target.app.engine.store.history.runs.find((item) => item.id === "run-marks");
+    const operation = (id: string, state: "applied" | "failed" | "draft") => ({
+      id,
+      title: `写入 ${id}.txt`,
+      detail: "write_text_file",
+      icon: "doc",
+      targetSummary: `${id}.txt`,
+      state,
+    });
+    runRecord?.operations?.push(
+      operation("done", "applied"),
+      operation("refused", "failed"),
+      operation("open", "draft"),
+    );
+    target.app.engine.scheduleEmit(true);
+    await waitInPage(target.page, "!!document.querySelector('.qv-live-turn .qv-live-status')");
+    await target.page.evaluate("document.querySelector('.qv-live-turn .qv-live-status').click() || true");
+    await waitInPage(target.page, "document.querySelectorAll('.qv-live-turn .qv-operation').length === 3");
+    const marks = await target.page
+      .evaluate(`[...document.querySelectorAll('.qv-live-turn .qv-operation-icon svg')].map(
+      (svg) => [svg.getAttribute('aria-label'), getComputedStyle(svg).color, svg.getAttribute('class')])`);
+    expect(marks).toMatchObject([
+      [null, expect.any(String), expect.stringContaining("lucide-check")],
+      ["失败", expect.any(String), expect.stringContaining("qv-operation-failed")],
+      ["未完成", expect.any(String), expect.stringContaining("qv-operation-unfinished")],
+    ]);
+    const [done, refused] = marks as [string, string][];
+    expect(refused[1]).not.toBe(done[1]);
+    endLiveRun(target, "run-marks");
+    await waitInPage(target.page, "document.querySelector('.qv-live-turn') === null");
+  });
+
   it("stores the divider's clamped fraction once, when the drag ends", async () => {
     const update = vi.spyOn(target.app.engine, "updatePreferences");
     await target.page.evaluate(

@@ -22,6 +22,13 @@ export interface ConnectionRowProps extends Omit<ConnectionEditorProps, "onSaved
   onDeleted(): void;
 }
 
+export const KEY_LOST_LABEL = "密钥没有保存，需要重新填写";
+
+/** A key was given once, and the vault (without the system's encryption) has forgotten it since. */
+function keyLost(connection: Connection): boolean {
+  return connection.keyRemembered === true && !connection.hasKey;
+}
+
 export function ConnectionRow(props: ConnectionRowProps) {
   const { connection, isNew, expanded, probing } = props;
   const enabled = connection.models.filter((model) => isModelEnabled(connection, model));
@@ -33,7 +40,8 @@ export function ConnectionRow(props: ConnectionRowProps) {
         <div className="qv-set-row-text">
           <span className="qv-set-row-title qv-truncate">{connection.name || "新接口"}</span>
           <span className="qv-set-muted qv-set-mono qv-truncate">
-            {connectionHostLabel(connection.baseURL) + " · 已启用 " + enabled.length + " 个模型"}
+            {connectionHostLabel(connection.baseURL) +
+              (keyLost(connection) ? " · " + KEY_LOST_LABEL : " · 已启用 " + enabled.length + " 个模型")}
           </span>
         </div>
         {!isNew && enabled.length > 0 ? (

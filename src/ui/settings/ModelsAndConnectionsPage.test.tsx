@@ -161,6 +161,30 @@ describe("接口服务 and the connection editor", () => {
     expect(button("取消")).toBeTruthy();
   });
 
+  it("says a remembered key must be filled in again while the vault has none", () => {
+    const lost = connection({
+      id: "h1",
+      name: "失钥接口",
+      models: ["m"],
+      baseURL: "https://api.example.test/v1",
+      hasKey: false,
+      keyRemembered: true,
+    });
+    const kept = connection({
+      id: "h2",
+      name: "有钥接口",
+      models: ["m"],
+      baseURL: "https://api.example.test/v1",
+      hasKey: true,
+      keyRemembered: true,
+    });
+    mount(snapshotWith({ connections: [lost, kept] }));
+    const [lostRow, keptRow] = [...document.querySelectorAll("[data-connection-id]")];
+    expect(lostRow.textContent).toContain("api.example.test · 密钥没有保存，需要重新填写");
+    expect(keptRow.textContent).toContain("已启用");
+    expect(keptRow.textContent).not.toContain("重新填写");
+  });
+
   it("names a nameless connection after its host, and keeps every action off while the address is invalid", async () => {
     const { fake } = mount(snapshotWith());
     fireEvent.click(button("添加接口"));

@@ -1,37 +1,7 @@
-// The preview of a skin card: for a skin with a motif, a gradient banner with the motif's emblem; otherwise a
-// small mock-up of the window in the skin's colours. (The shared widgets have no skin banner yet, so the gallery
-// draws its own.)
-import { Building2, Flower, Mountain, Sailboat, Shapes, Sparkles, Sprout, Waves, type LucideIcon } from "lucide-react";
-import type { SkinMotif } from "../../shared/records.ts";
+// The preview of a skin card: for a skin with a motif, its compact banner; otherwise a small mock-up of the window
+// in the skin's colours.
 import type { ResolvedSkin } from "../../shared/skins.ts";
-
-const MOTIF_ICONS: Readonly<Record<SkinMotif, LucideIcon>> = {
-  strawhat: Sailboat,
-  ocean: Waves,
-  garden: Sprout,
-  cosmos: Sparkles,
-  mountain: Mountain,
-  blossom: Flower,
-  city: Building2,
-  abstract: Shapes,
-};
-
-export function SkinBanner({ skin, height }: { skin: ResolvedSkin; height: number }) {
-  const Icon = skin.motif !== undefined ? MOTIF_ICONS[skin.motif] : Shapes;
-  return (
-    <div
-      className="qv-set-skin-banner"
-      style={{ height, background: `linear-gradient(135deg, ${skin.accent} 0%, ${skin.sidebar} 100%)` }}
-      aria-hidden="true"
-    >
-      {skin.emblem ? (
-        <span className="qv-set-skin-emblem">{skin.emblem}</span>
-      ) : (
-        <Icon size={26} color={skin.surface} strokeWidth={1.6} />
-      )}
-    </div>
-  );
-}
+import { SkinBanner } from "../shared/skinArt/index.ts";
 
 export function SkinPaletteMock({ skin, height }: { skin: ResolvedSkin; height: number }) {
   return (
@@ -58,7 +28,7 @@ export function SkinPaletteMock({ skin, height }: { skin: ResolvedSkin; height: 
 
 export function SkinPreview({ skin }: { skin: ResolvedSkin }) {
   return skin.motif !== undefined ? (
-    <SkinBanner skin={skin} height={74} />
+    <SkinBanner skin={skin} compact height={74} />
   ) : (
     <SkinPaletteMock skin={skin} height={74} />
   );

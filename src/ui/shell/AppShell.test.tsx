@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { conversation, createFakeBridge, project, snapshotWith } from "../../../test/support/ui-fakeBridge.ts";
+import type { GeneratedSkin } from "../../shared/records.ts";
 import type { WorkspaceSnapshot } from "../../shared/snapshot.ts";
 import { AppShell } from "./AppShell.tsx";
 
@@ -203,5 +204,36 @@ describe("AppShell with a bridge", () => {
     expect(draftField().value).toBe("");
     act(() => fake.push(linuxSnapshot));
     expect(draftField().value).toBe("草稿");
+  });
+});
+
+describe("AppShell's skin artwork", () => {
+  const starry: GeneratedSkin = {
+    id: "g-1",
+    title: "星空",
+    keywords: "星空",
+    primary: 0x3366cc,
+    secondary: 0xffcc00,
+    motif: "cosmos",
+  };
+  const bannerAfterNewChat = () => document.querySelector(".qv-new-chat-row + .qv-sidebar-banner");
+
+  it.each([
+    ["grand-line", ".qv-compass-banner", "伟大航路", "img.qv-wallpaper-photo"],
+    ["g-1", ".qv-skin-banner", "星空", "canvas.qv-scenery-canvas"],
+  ])("draws the sidebar banner and the wallpaper of %s", async (skinID, banner, title, wallpaper) => {
+    await mountWith(snapshotWith({ preferences: { skinID }, history: { generatedSkins: [starry] } }));
+    expect(bannerAfterNewChat()?.querySelector(banner)).not.toBeNull();
+    expect(bannerAfterNewChat()?.querySelector(".qv-skin-banner-title")?.textContent).toBe(title);
+    expect(bannerAfterNewChat()?.querySelector<HTMLElement>(".qv-skin-banner")?.style.height).toBe("70px");
+    expect(document.querySelector(`.qv-window-bg ${wallpaper}`)).not.toBeNull();
+    expect(document.querySelector(".qv-composer .qv-composer-sticker")).not.toBeNull();
+  });
+
+  it("draws none of it for a skin without a motif", async () => {
+    await mountWith(snapshotWith({ preferences: { skinID: "sage" } }));
+    expect(document.querySelector(".qv-sidebar-banner")).toBeNull();
+    expect(document.querySelector(".qv-window-bg")?.childElementCount).toBe(0);
+    expect(document.querySelector(".qv-composer-sticker")).toBeNull();
   });
 });

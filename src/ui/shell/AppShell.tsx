@@ -3,6 +3,7 @@
 // pages, the dialogs, the notice modal, the keyboard shortcuts and the audit hook. It keeps no workspace data:
 // every change leaves as one bridge operation and comes back inside a later snapshot.
 import { useCallback, useState } from "react";
+import { ConnectionBanner } from "./ConnectionBanner.tsx";
 import { entryOf } from "./derived.ts";
 import { MainColumn } from "./MainColumn.tsx";
 import { useProjectFiles } from "./shellBridge.ts";
@@ -14,7 +15,7 @@ import { useAreaHistory } from "./useAreaHistory.ts";
 import { useDialogControls, useSnapshotNotice } from "./useDialogs.ts";
 import { useShellState } from "./useShellState.ts";
 import { useAuditHook, useShortcuts, useSkinVariables } from "./windowHooks.ts";
-import { WindowBackground } from "./WindowBackground.tsx";
+import { WindowBackground } from "../shared/skinArt/index.ts";
 
 export function AppShell() {
   const { snapshot, ui, derived, update, latest } = useShellState();
@@ -39,6 +40,7 @@ export function AppShell() {
         <MainColumn {...parts} areaHistory={areaHistory} projectFiles={projectFiles} />
       </div>
       <ShellDialogs {...parts} />
+      <ConnectionBanner />
     </div>
   );
 }

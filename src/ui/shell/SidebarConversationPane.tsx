@@ -17,6 +17,7 @@ import {
 } from "./sidebarModel.ts";
 import type { SidebarProps } from "./sidebarProps.ts";
 import { shortcutLabel } from "../shared/shortcuts.ts";
+import { CompassBanner, SkinBanner } from "../shared/skinArt/index.ts";
 
 /** The seven entries of the daily layout's workspace menu: label, then the area it opens. */
 export const SIDEBAR_WORKSPACE_MENU: readonly (readonly [string, Area])[] = [
@@ -293,6 +294,11 @@ export function SidebarConversationPane(props: ConversationPaneProps) {
         <SquarePen size={15} aria-hidden="true" />
         <span>新聊天</span>
       </button>
+      {props.skin.motif !== undefined ? (
+        <div className="qv-sidebar-banner">
+          {props.skin.id === "grand-line" ? <CompassBanner /> : <SkinBanner skin={props.skin} height={70} />}
+        </div>
+      ) : null}
       {searchOpen ? (
         <div className="qv-search-field">
           <Search size={13} aria-hidden="true" />

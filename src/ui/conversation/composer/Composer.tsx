@@ -48,6 +48,7 @@ import { ModelEffortPicker } from "./ModelEffortPicker.tsx";
 import { PlusMenu } from "./PlusMenu.tsx";
 import type { ComposerPopoverName, PopoverControl } from "./popoverParts.tsx";
 import { DictationButton, SendCluster } from "./SendCluster.tsx";
+import { ComposerSticker } from "../../shared/skinArt/index.ts";
 import "./composer.css";
 
 /** Follows the box's width; 640 until the first measurement. */
@@ -211,6 +212,7 @@ export function Composer(props: ComposerProps) {
       onDragOver={onDragOver}
       onDrop={onDrop}
     >
+      <ComposerSticker skin={props.skin} changes={props.skinChanges} />
       {notices.length > 0 ? (
         <div className="qv-composer-notice" role="status">
           <span className="qv-composer-notice-text">{notices.join(" ")}</span>

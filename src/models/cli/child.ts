@@ -1,0 +1,113 @@
+// Starting an engine-related program (an engine, npm, curl, bash) as a child of its own: the environment built for
+// it, standard input closed, no console window, a new process group, and on Windows ".cmd" and ".bat" programs
+// through the command shell. Ending a child ends its whole group, so nothing it started outlives a time-out.
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { buildCLIEnvironment } from "./environment.ts";
+import type { CLIHost } from "./host.ts";
+
+export interface CLIChildOptions {
+  cwd: string;
+  homeDir: string;
+  host: CLIHost;
+  /** Standard error as a pipe that is read and dropped, or discarded at once. */
+  stderr: "pipe" | "ignore";
+}
+
+function isBatchProgram(executable: string, host: CLIHost): boolean {
+  return host.platform === "win32" && /\.(cmd|bat)$/i.test(executable);
+}
+
+/** One word of a command shell line: quoted when it holds a blank or a character the shell would act on. */
+function commandShellWord(word: string): string {
+  return word !== "" && !/[\s"&|<>^()%!,;=]/.test(word) ? word : '"' + word.replace(/"/g, '""') + '"';
+}
+
+/** Starts the child; a start failure arrives as its "error" event. */
+export function startCLIChild(executable: string, args: readonly string[], options: CLIChildOptions): ChildProcess {
+  const env = buildCLIEnvironment(executable, options.homeDir, options.host);
+  const common = {
+    cwd: options.cwd,
+    env,
+    stdio: ["ignore", "pipe", options.stderr] as ["ignore", "pipe", "pipe" | "ignore"],
+    windowsHide: true,
+    // A new process group on POSIX systems, so one signal reaches everything the program started.
+    detached: process.platform !== "win32",
+  };
+  if (isBatchProgram(executable, options.host)) {
+    const line = [executable, ...args].map(commandShellWord).join(" ");
+    return spawn(options.host.programs.commandShell, ["/d", "/s", "/c", '"' + line + '"'], {
+      ...common,
+      windowsVerbatimArguments: true,
+    });
+  }
+  return spawn(executable, [...args], common);
+}
+
+/** Kills the child and everything in its process group with SIGKILL; harmless when they are gone. */
+export function killCLIChildGroup(child: ChildProcess): void {
+  const pid = child.pid;
+  if (pid === undefined) return;
+  if (process.platform === "win32") {
+    spawnSync("taskkill", ["/pid", String(pid), "/T", "/F"], { stdio: "ignore", windowsHide: true });
+    return;
+  }
+  try {
+    process.kill(-pid, "SIGKILL");
+  } catch {
+    try {
+      child.kill("SIGKILL");
+    } catch {
+      // Gone already.
+    }
+  }
+}
+
+export class ChildTimeoutError extends Error {
+  constructor() {
+    super("child time-out");
+  }
+}
+
+/**
+ * Runs the child to its end with both outputs read and dropped: its exit code (1 when it has none). Fails with
+ * the system's error when it cannot be started, and after `timeoutMs` (when given) kills its group and fails
+ * with a `ChildTimeoutError`.
+ */
+export function runCLIChildToExit(
+  executable: string,
+  args: readonly string[],
+  options: Omit<CLIChildOptions, "stderr">,
+  timeoutMs?: number,
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let child: ChildProcess;
+    try {
+      child = startCLIChild(executable, args, { ...options, stderr: "pipe" });
+    } catch (error) {
+      reject(error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
+    let settled = false;
+    const timer =
+      timeoutMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            killCLIChildGroup(child);
+            settle(() => reject(new ChildTimeoutError()));
+          }, timeoutMs);
+    function settle(action: () => void): void {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      child.stdout?.destroy();
+      child.stderr?.destroy();
+      action();
+    }
+    child.stdout?.resume();
+    child.stderr?.resume();
+    child.once("error", (error) => settle(() => reject(error)));
+    // The exit of the program itself ends the step: its output is not needed, and a helper it left running in
+    // the background must not hold the step open.
+    child.once("exit", (code) => settle(() => resolve(code ?? 1)));
+  });
+}

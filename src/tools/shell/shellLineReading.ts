@@ -1,0 +1,356 @@
+// Reads a shell command line the way the shell would split it, without running anything: the simple commands of
+// the line with their words unquoted and variables assigned earlier in the line read through. One pass over the
+// text; nothing is evaluated.
+
+export interface Redirection {
+  /** The operator as written, such as ">", ">>", "&>" or "<". */
+  operator: string;
+  /** The word after the operator; empty when the line ends first. */
+  target: string;
+}
+
+export interface SimpleCommand {
+  /** The words with quotes and escapes removed; a substitution inside a word reads as "$(…)". */
+  words: string[];
+  redirections: Redirection[];
+  /** Commands joined by "|" share this number. */
+  pipeline: number;
+  /** Place in its pipeline, from 0. */
+  stage: number;
+  /** Index in the reading of the command whose word holds this command's substitution; -1 outside any. */
+  enclosing: number;
+}
+
+type LevelKind = "top" | "paren" | "backtick";
+
+interface Level {
+  kind: LevelKind;
+  command: number;
+  word: string | undefined;
+  redirect: string | undefined;
+  inDouble: boolean;
+  /** Open plain parentheses (groups, arithmetic) inside this level. */
+  parens: number;
+  /** The assignments that open the current command, visible to the assignments after them. */
+  assigned: Map<string, string>;
+  /** Whether every word of the current command so far is an assignment. */
+  onlyAssignments: boolean;
+  /** Whether the word being read is an assignment, settled at its first expansion (its name is never expanded). */
+  assignmentWord: boolean | undefined;
+}
+
+const NAME_START = /[A-Za-z_]/;
+const NAME_PART = /[A-Za-z0-9_]/;
+const ASSIGNMENT = /^([A-Za-z_][A-Za-z0-9_]*)=([\s\S]*)$/;
+const ASSIGNMENT_START = /^[A-Za-z_][A-Za-z0-9_]*=/;
+const DECLARING_PROGRAMS: ReadonlySet<string> = new Set(["export", "declare", "local", "readonly", "typeset"]);
+const REDIRECTION_CHARS = "<>|&";
+const DOUBLE_QUOTE_ESCAPES = '$`"\\\n';
+export const SUBSTITUTION_MARK = "$(…)";
+
+/** Splits a command line into its simple commands (at ;, &&, ||, |, &, line feeds, parentheses, $(…) and `…`). */
+export function readShellLine(line: string): SimpleCommand[] {
+  const commands: SimpleCommand[] = [];
+  const variables = new Map<string, string>();
+  let pipelines = 0;
+
+  const newCommand = (enclosing: number, pipeline: number, stage: number): number =>
+    commands.push({ words: [], redirections: [], pipeline, stage, enclosing }) - 1;
+
+  const levels: Level[] = [
+    {
+      kind: "top",
+      command: newCommand(-1, 0, 0),
+      word: undefined,
+      redirect: undefined,
+      inDouble: false,
+      parens: 0,
+      assigned: new Map(),
+      onlyAssignments: true,
+      assignmentWord: undefined,
+    },
+  ];
+  const level = (): Level => levels[levels.length - 1];
+
+  const appendText = (current: Level, text: string): void => {
+    current.word = (current.word ?? "") + text;
+  };
+
+  const endWord = (current: Level): void => {
+    if (current.word === undefined) return;
+    const command = commands[current.command];
+    if (current.redirect !== undefined) {
+      command.redirections.push({ operator: current.redirect, target: current.word });
+      current.redirect = undefined;
+    } else {
+      command.words.push(current.word);
+      const assignment = current.onlyAssignments ? ASSIGNMENT.exec(current.word) : null;
+      if (assignment === null) current.onlyAssignments = false;
+      else current.assigned.set(assignment[1], assignment[2]);
+    }
+    current.word = undefined;
+    current.assignmentWord = undefined;
+  };
+
+  /** Whether the word being read is an assignment that opens its command. */
+  const readingAssignment = (current: Level): boolean => {
+    if (!current.onlyAssignments || current.word === undefined) return false;
+    current.assignmentWord ??= ASSIGNMENT_START.test(current.word);
+    return current.assignmentWord;
+  };
+
+  const endCommand = (current: Level): void => {
+    endWord(current);
+    const command = commands[current.command];
+    if (current.redirect !== undefined) {
+      command.redirections.push({ operator: current.redirect, target: "" });
+      current.redirect = undefined;
+    }
+    recordAssignments(command.words, variables);
+    current.assigned = new Map();
+    current.onlyAssignments = true;
+  };
+
+  const separate = (current: Level, piped: boolean): void => {
+    endCommand(current);
+    const previous = commands[current.command];
+    if (piped) {
+      current.command = newCommand(previous.enclosing, previous.pipeline, previous.stage + 1);
+    } else {
+      pipelines += 1;
+      current.command = newCommand(previous.enclosing, pipelines, 0);
+    }
+  };
+
+  const openLevel = (kind: LevelKind): void => {
+    const outer = level();
+    appendText(outer, SUBSTITUTION_MARK);
+    pipelines += 1;
+    levels.push({
+      kind,
+      command: newCommand(outer.command, pipelines, 0),
+      word: undefined,
+      redirect: undefined,
+      inDouble: false,
+      parens: 0,
+      assigned: new Map(),
+      onlyAssignments: true,
+      assignmentWord: undefined,
+    });
+  };
+
+  const closeLevel = (): void => {
+    endCommand(level());
+    if (levels.length > 1) levels.pop();
+  };
+
+  const expandVariable = (current: Level, name: string): void => {
+    if (name === "IFS") {
+      if (current.inDouble) appendText(current, " ");
+      else endWord(current);
+      return;
+    }
+    // An assignment sees the ones before it in the same command; any other word sees only the line's variables.
+    const assigning = readingAssignment(current);
+    const value = (assigning ? current.assigned.get(name) : undefined) ?? variables.get(name);
+    if (value === undefined) {
+      appendText(current, "$" + name);
+    } else if (current.inDouble || assigning) {
+      appendText(current, value);
+    } else {
+      // An unquoted value is split at blanks, as the shell splits it into words.
+      for (const char of value) {
+        if (char === " " || char === "\t" || char === "\n") endWord(current);
+        else appendText(current, char);
+      }
+    }
+  };
+
+  /** Reads what follows a "$" at index i (the index of the dollar sign); returns the index after it. */
+  const readDollar = (current: Level, i: number): number => {
+    const next = line[i + 1];
+    if (next === "(") {
+      openLevel("paren");
+      return i + 2;
+    }
+    if (next === "{") {
+      const close = line.indexOf("}", i + 2);
+      const inner = close < 0 ? line.slice(i + 2) : line.slice(i + 2, close);
+      if (/^[A-Za-z_][A-Za-z0-9_]*$/.test(inner)) expandVariable(current, inner);
+      else appendText(current, "${" + inner + "}");
+      return close < 0 ? line.length : close + 1;
+    }
+    if (next !== undefined && NAME_START.test(next)) {
+      let end = i + 2;
+      while (end < line.length && NAME_PART.test(line[end])) end += 1;
+      expandVariable(current, line.slice(i + 1, end));
+      return end;
+    }
+    if (!current.inDouble && next === "'") {
+      // $'…' quoting: an escaped character stands for itself, which is all this reading needs.
+      let j = i + 2;
+      let text = "";
+      while (j < line.length && line[j] !== "'") {
+        if (line[j] === "\\" && j + 1 < line.length) j += 1;
+        text += line[j];
+        j += 1;
+      }
+      appendText(current, text);
+      return j + 1;
+    }
+    if (!current.inDouble && next === '"') return i + 1;
+    appendText(current, "$");
+    return i + 1;
+  };
+
+  /** Reads a redirection operator starting at index i; returns the index after it. */
+  const readRedirection = (current: Level, i: number): number => {
+    // A number right before the operator names a file descriptor, not a word of the command.
+    if (current.word !== undefined && /^\d+$/.test(current.word)) {
+      current.word = undefined;
+      current.assignmentWord = undefined;
+    }
+    endWord(current);
+    if (current.redirect !== undefined)
+      commands[current.command].redirections.push({ operator: current.redirect, target: "" });
+    let end = i + 1;
+    while (end < line.length && end - i < 3 && REDIRECTION_CHARS.includes(line[end])) end += 1;
+    current.redirect = line.slice(i, end);
+    return end;
+  };
+
+  let i = 0;
+  while (i < line.length) {
+    const current = level();
+    const char = line[i];
+    if (current.inDouble) {
+      if (char === '"') {
+        current.inDouble = false;
+        i += 1;
+      } else if (char === "\\") {
+        const next = line[i + 1];
+        if (next !== undefined && DOUBLE_QUOTE_ESCAPES.includes(next)) {
+          if (next !== "\n") appendText(current, next);
+          i += 2;
+        } else {
+          appendText(current, "\\");
+          i += 1;
+        }
+      } else if (char === "$") {
+        i = readDollar(current, i);
+      } else if (char === "`") {
+        if (current.kind === "backtick") closeLevel();
+        else openLevel("backtick");
+        i += 1;
+      } else {
+        appendText(current, char);
+        i += 1;
+      }
+      continue;
+    }
+    switch (char) {
+      case " ":
+      case "\t":
+        endWord(current);
+        i += 1;
+        break;
+      case "\n":
+      case ";":
+        separate(current, false);
+        i += 1;
+        break;
+      case "&":
+        if (line[i + 1] === ">") {
+          i = readRedirection(current, i);
+        } else {
+          separate(current, false);
+          i += line[i + 1] === "&" ? 2 : 1;
+        }
+        break;
+      case "|":
+        if (line[i + 1] === "|") {
+          separate(current, false);
+          i += 2;
+        } else {
+          separate(current, true);
+          i += line[i + 1] === "&" ? 2 : 1;
+        }
+        break;
+      case "(":
+        current.parens += 1;
+        separate(current, false);
+        i += 1;
+        break;
+      case ")":
+        if (current.parens > 0) {
+          current.parens -= 1;
+          separate(current, false);
+        } else if (current.kind === "paren") {
+          closeLevel();
+        } else {
+          separate(current, false);
+        }
+        i += 1;
+        break;
+      case "<":
+      case ">":
+        if (line[i + 1] === "(") {
+          openLevel("paren");
+          i += 2;
+        } else {
+          i = readRedirection(current, i);
+        }
+        break;
+      case "`":
+        if (current.kind === "backtick") closeLevel();
+        else openLevel("backtick");
+        i += 1;
+        break;
+      case "'": {
+        const close = line.indexOf("'", i + 1);
+        const end = close < 0 ? line.length : close;
+        appendText(current, line.slice(i + 1, end));
+        i = end + 1;
+        break;
+      }
+      case '"':
+        appendText(current, "");
+        current.inDouble = true;
+        i += 1;
+        break;
+      case "\\":
+        // A backslash before a line feed joins the lines; before anything else it stands for that character.
+        if (i + 1 < line.length && line[i + 1] !== "\n") appendText(current, line[i + 1]);
+        i += 2;
+        break;
+      case "$":
+        i = readDollar(current, i);
+        break;
+      default:
+        appendText(current, char);
+        i += 1;
+    }
+  }
+  while (levels.length > 1) closeLevel();
+  endCommand(level());
+  return commands;
+}
+
+// Assignments stay in the line's variables only when the command is nothing but assignments (or a declaration such
+// as export): before a program they set that program's environment alone, and the line's later words still read
+// the earlier value.
+function recordAssignments(words: readonly string[], variables: Map<string, string>): void {
+  const declaring = words.length > 0 && DECLARING_PROGRAMS.has(words[0]);
+  const found: Array<[string, string]> = [];
+  for (let index = declaring ? 1 : 0; index < words.length; index += 1) {
+    const assignment = ASSIGNMENT.exec(words[index]);
+    if (assignment !== null) found.push([assignment[1], assignment[2]]);
+    else if (!declaring) return;
+  }
+  for (const [name, value] of found) variables.set(name, value);
+}
+
+/** Whether a word assigns a variable (NAME=value). */
+export function isAssignmentWord(word: string): boolean {
+  return ASSIGNMENT_START.test(word);
+}

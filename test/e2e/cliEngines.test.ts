@@ -1,0 +1,131 @@
+// The local command-line engines in the real app: `npm start -- --no-window` on a fresh store folder and a home
+// folder whose ~/.local/bin holds fake engine programs, npm and terminal emulator (the first folder the app searches),
+// its window page driven in headless Chromium. A logged-in codex is ready at start-up and is connected with one
+// click, its models reaching the settings and the composer; qwen is installed through the fake npm, and its login
+// opens the fake terminal and then asks for the official login to be completed.
+import fs from "node:fs";
+import path from "node:path";
+import { chromium, type Browser, type Locator, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  engineBehaviour,
+  fakeCalls,
+  installFake,
+  localBin,
+  makeFakeHome,
+  npmBehaviour,
+  removeFakeHomes,
+  setFakeBehaviour,
+} from "../support/cli-fakes.ts";
+import { startAppProcess, stopAppProcess, type AppProcess } from "../support/e2e-appProcess.ts";
+import { peerPresent } from "../support/peers.ts";
+import { CHROMIUM, HAS_CHROMIUM, TEST_BROWSER_FLAGS, buildTestPage, tempFolder } from "../support/shell-harness.ts";
+
+const CODEX_MODELS = ["gpt-6.3-astra", "gpt-e2e-extra"];
+
+const WINDOW = peerPresent(HAS_CHROMIUM, `Chromium at ${CHROMIUM}`, "apt-get install chromium");
+
+describe.skipIf(!WINDOW)("the command-line engines in the real window", () => {
+  const folder = tempFolder("quavel-e2e-cli-");
+  const storeDir = path.join(folder, "store");
+  const home = makeFakeHome();
+  let buildDir = "";
+  let browser: Browser;
+  let app: AppProcess | undefined;
+  let page: Page;
+  const consoleErrors: string[] = [];
+
+  const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 20_000, interval: 50 });
+  const shownText = async (locator: Locator) => (await locator.innerText()).trim();
+  const row = (engine: string) => page.locator(`.qv-set-engine-row[data-engine="${engine}"]`);
+  const foot = () => page.locator(".qv-set-foot");
+
+  beforeAll(async () => {
+    installFake(home, "codex", engineBehaviour("codex-cli 0.46.0", 0, ["login status"]));
+    fs.mkdirSync(path.join(home, ".codex"));
+    fs.writeFileSync(
+      path.join(home, ".codex", "models_cache.json"),
+      JSON.stringify({ models: CODEX_MODELS.map((slug) => ({ slug, visibility: "list" })) }),
+    );
+    installFake(
+      home,
+      "npm",
+      npmBehaviour({ stdout: path.join(home, ".local") + "\n" }, { "@qwen-code/qwen-code": "qwen" }),
+    );
+    setFakeBehaviour(home, "qwen", engineBehaviour("qwen 0.15.10", 1, ["--list-models"]));
+    installFake(home, "x-terminal-emulator");
+
+    buildDir = (await buildTestPage()).buildDir;
+    browser = await chromium.launch({ executablePath: CHROMIUM, args: [...TEST_BROWSER_FLAGS] });
+    app = await startAppProcess({ storeDir, home, buildDir, secretService: false });
+    page = await browser.newPage({ viewport: { width: 1380, height: 880 } });
+    page.setDefaultTimeout(20_000);
+    page.on("console", (message) => {
+      if (message.type() === "error") consoleErrors.push(message.text());
+    });
+    page.on("pageerror", (error) => consoleErrors.push(`Uncaught ${String(error)}`));
+    await page.goto(app.launchURL);
+    await page.locator(".qv-app-shell").waitFor();
+  }, 180_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await stopAppProcess(app);
+    fs.rmSync(folder, { recursive: true, force: true });
+    if (buildDir !== "") fs.rmSync(buildDir, { recursive: true, force: true });
+    removeFakeHomes();
+  }, 30_000);
+
+  it("1. shows the logged-in codex 已就绪 after the start-up inspection, and the others not installed", async () => {
+    await page.getByRole("button", { name: "点击配置模型与接口" }).first().click();
+    await page.locator(".qv-set-main h2", { hasText: "模型与连接" }).waitFor();
+    await poll(() => shownText(row("codex").locator(".qv-set-badge"))).toBe("已就绪");
+    expect(await shownText(row("codex"))).toContain("0.46.0");
+    expect(await shownText(row("qwen").locator(".qv-set-badge"))).toBe("未安装");
+    // The status commands ran with their output thrown away; nothing was installed or logged in on its own.
+    const codexCalls = new Set(fakeCalls(home, "codex").map((call) => call.args.join(" ")));
+    expect([...codexCalls]).toEqual(["--version", "login status"]);
+    expect(fakeCalls(home, "npm")).toEqual([]);
+    expect(fakeCalls(home, "x-terminal-emulator")).toEqual([]);
+  });
+
+  it("2. 一键接入 connects codex: its models are chat models and in the composer's picker", async () => {
+    await row("codex").getByRole("button", { name: "一键接入" }).click();
+    await poll(() => shownText(row("codex"))).toContain("已接入");
+    const chatModels = page.locator('[aria-label="聊天可选模型"] .qv-set-model-row');
+    await poll(() => chatModels.evaluateAll((rows) => rows.map((item) => item.getAttribute("data-model")))).toEqual(
+      CODEX_MODELS,
+    );
+    await page.getByRole("button", { name: "关闭设置" }).click();
+    await page.locator(".qv-composer-model-btn").click();
+    const picker = page.locator(".qv-composer-model-popover");
+    await poll(() => picker.getByRole("menuitemradio").filter({ hasText: "OpenAI Codex" }).count()).toBe(2);
+    await page.locator(".qv-composer-dismiss-layer").click();
+    await picker.waitFor({ state: "detached" });
+  });
+
+  it("3. 一键安装 installs qwen through npm and shows its new status", async () => {
+    await page.locator(".qv-rail-foot .qv-model-button").click();
+    await row("qwen").getByRole("button", { name: "一键安装" }).click();
+    await poll(() => shownText(foot())).toBe("已安装 Qwen Code");
+    expect(fakeCalls(home, "npm").map((call) => call.args)).toEqual([
+      ["prefix", "-g"],
+      ["install", "-g", "@qwen-code/qwen-code", "--no-fund", "--no-audit"],
+    ]);
+    await poll(() => shownText(row("qwen").locator(".qv-set-badge"))).toBe("待官方登录");
+    expect(await shownText(row("qwen"))).toContain("0.15.10");
+  });
+
+  it("4. 官方登录 opens the terminal, then asks for the official login to be completed", async () => {
+    await row("qwen").getByRole("button", { name: "官方登录" }).click();
+    await poll(() => shownText(foot())).toContain("请先完成本机引擎的官方登录。");
+    await poll(() => fakeCalls(home, "x-terminal-emulator").length).toBe(1);
+    const [terminal] = fakeCalls(home, "x-terminal-emulator");
+    expect(terminal.args).toEqual(["-e", path.join(localBin(home), "qwen")]);
+    expect(terminal.cwd).toBe(home);
+  });
+
+  it("5. the page logged no console error", () => {
+    expect(consoleErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,123 @@
+// The real engine programs of the npm registry, installed into a temporary prefix, linked into a temporary home's
+// ~/.local/bin and inspected inside a network namespace that has only the loopback interface, so no check can
+// reach a vendor. They run with `npm run test:peers`. Without the registry or a namespace the tests are skipped
+// with the reason printed.
+import { execFile, spawnSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vitest";
+import type { CLIEngineStatus } from "../../src/shared/snapshot.ts";
+import { peerPresent } from "../support/peers.ts";
+
+const run = promisify(execFile);
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const TSX = path.join(HERE, "../../node_modules/.bin/tsx");
+const INSPECT = path.join(HERE, "inspectEngines.ts");
+
+const PEERS = [
+  { engine: "codex", pkg: "@openai/codex", version: "0.177.4" },
+  { engine: "claude", pkg: "@anthropic-ai/claude-code", version: "2.1.358" },
+  { engine: "gemini", pkg: "@google/gemini-cli", version: "0.72.0" },
+  { engine: "qwen", pkg: "@qwen-code/qwen-code", version: "0.15.10" },
+] as const;
+
+// Only the loopback interface, brought up; then the command given after the script.
+const OFFLINE = ["-n", "sh", "-c", 'ip link set lo up && exec "$0" "$@"'];
+
+function hasNamespace(): boolean {
+  return spawnSync("unshare", [...OFFLINE, "true"], { stdio: "ignore" }).status === 0;
+}
+
+describe("the real engine programs, offline", () => {
+  const folder = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), "quavel-peers-")));
+  const prefix = path.join(folder, "prefix");
+  const home = path.join(folder, "home");
+  let skipReason: string | undefined;
+
+  const offline = (program: string, args: string[], input?: string) => {
+    const child = run("unshare", [...OFFLINE, program, ...args], {
+      env: { ...process.env, HOME: home },
+      maxBuffer: 16 * 1024 * 1024,
+    });
+    if (input !== undefined) child.child.stdin?.end(input);
+    return child;
+  };
+
+  async function inspect(): Promise<Record<string, CLIEngineStatus>> {
+    const { stdout } = await offline(TSX, [INSPECT, ...PEERS.map((peer) => peer.engine)]);
+    const statuses = JSON.parse(stdout) as CLIEngineStatus[];
+    return Object.fromEntries(statuses.map((status) => [status.engine, status]));
+  }
+
+  function skipWithout(ctx: TestContext) {
+    if (skipReason !== undefined) ctx.skip(skipReason);
+  }
+
+  beforeAll(async () => {
+    if (!peerPresent(hasNamespace(), "a loopback-only network namespace", "run as root with util-linux and iproute2")) {
+      skipReason = "no loopback-only network namespace here";
+    } else if (
+      !peerPresent(
+        spawnSync("npm", ["ping"], { stdio: "ignore", timeout: 60_000 }).status === 0,
+        "the npm registry, to install the engine programs",
+        "a network that reaches the npm registry",
+      )
+    ) {
+      skipReason = "the npm registry cannot be reached";
+    }
+    if (skipReason !== undefined) return;
+    // Claude's install script puts its native program, shipped in the package, in place of a stub.
+    await run(
+      "npm",
+      [
+        "install",
+        "-g",
+        "--prefix",
+        prefix,
+        "--allow-scripts=@anthropic-ai/claude-code",
+        "--no-fund",
+        "--no-audit",
+      ].concat(PEERS.map((peer) => `${peer.pkg}@${peer.version}`)),
+      { maxBuffer: 16 * 1024 * 1024 },
+    );
+    fs.mkdirSync(path.join(home, ".local", "bin"), { recursive: true });
+    for (const { engine } of PEERS) {
+      fs.symlinkSync(path.join(prefix, "bin", engine), path.join(home, ".local", "bin", engine));
+    }
+  }, 600_000);
+
+  afterAll(() => {
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  it("finds the four with their versions; only gemini is ready before a login", async (ctx) => {
+    skipWithout(ctx);
+    const statuses = await inspect();
+    for (const { engine, version } of PEERS) {
+      expect(statuses[engine]).toMatchObject({
+        installed: true,
+        version,
+        ready: engine === "gemini",
+        binaryPath: path.join(home, ".local", "bin", engine),
+      });
+    }
+  }, 120_000);
+
+  it("counts each one's own offline login", async (ctx) => {
+    skipWithout(ctx);
+    // codex keeps an API key given on standard input without asking the network.
+    await offline(path.join(home, ".local", "bin", "codex"), ["login", "--with-api-key"], "sk-quavel-peers-offline\n");
+    fs.mkdirSync(path.join(home, ".claude"), { recursive: true });
+    fs.writeFileSync(
+      path.join(home, ".claude", "settings.json"),
+      JSON.stringify({ env: { ANTHROPIC_API_KEY: "sk-ant-quavel-peers-offline" } }),
+    );
+    fs.mkdirSync(path.join(home, ".qwen"), { recursive: true });
+    fs.writeFileSync(path.join(home, ".qwen", "oauth_creds.json"), "123456789");
+    const statuses = await inspect();
+    for (const { engine, version } of PEERS) expect(statuses[engine]).toMatchObject({ ready: true, version });
+  }, 120_000);
+});
