@@ -67,7 +67,7 @@ export {
   buildProjectOverviewReport,
   buildSourceTree,
 } from "./projectOverview.ts";
-export { globToRegExp, searchProjectTextSync } from "./projectSearch.ts";
+export { globToRegExp, searchProjectFiles } from "./projectSearch.ts";
 export type { SearchArguments } from "./projectSearch.ts";
 export {
   BASE_ENUM_SCHEMA,
