@@ -56,6 +56,17 @@ describe("record deltas", () => {
         };
         session.streamingText = next() < 0.8 ? session.streamingText + "字" + step : "重来";
         session.liveNote = next() < 0.5 ? "" : "备注";
+        const file = session.preparingFile;
+        const content = file !== undefined && next() < 0.8 ? file.content + "行" + step + "\n" : "新文件";
+        if (next() < 0.1) delete session.preparingFile;
+        else
+          session.preparingFile = {
+            fileName: next() < 0.9 ? "a.html" : "b.svg",
+            content,
+            kind: "write",
+            addedLines: step,
+            removedLines: 0,
+          };
         snapshot.liveSessions = { ...snapshot.liveSessions, [any.id]: session };
       } else if (roll < 0.85) {
         snapshot.liveSessions = {};

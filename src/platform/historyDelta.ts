@@ -3,7 +3,7 @@
 // list's ids moved), and only changed records travel, by id; a list whose ids are not unique travels whole, as
 // before. Of a streamed text only the new end travels while the text grows.
 import type { SafeMap, WorkspaceHistory } from "../shared/records.ts";
-import type { LiveSession } from "../shared/snapshot.ts";
+import type { LiveSession, PreparingFilePreview } from "../shared/snapshot.ts";
 import {
   APPENDED_TEXTS,
   type AppendedText,
@@ -166,6 +166,24 @@ function textDelta(previous: unknown, value: unknown): { appended: string } | un
   return { appended: value.slice(previous.length) };
 }
 
+/**
+ * The change of the file being prepared as fields and the new end of its content, when its content grew; undefined
+ * when it must travel whole.
+ */
+function fileDelta(previous: unknown, value: unknown): SessionDelta["file"] | undefined {
+  if (!isRecord(previous) || !isRecord(value)) return undefined;
+  const grown = textDelta(previous.content, value.content);
+  if (grown === undefined) return undefined;
+  const changed: Plain = {};
+  const cleared: string[] = [];
+  for (const key of Object.keys(value)) {
+    if (key === "content" || value[key] === undefined) continue;
+    if (previous[key] === undefined || !sameWireValue(previous[key], value[key])) changed[key] = shadowCopy(value[key]);
+  }
+  for (const key of Object.keys(previous)) if (key !== "content" && value[key] === undefined) cleared.push(key);
+  return { changed: changed as Partial<PreparingFilePreview>, cleared, appended: grown.appended };
+}
+
 export class LiveShadow {
   private readonly sessions = new Map<string, Plain>();
 
@@ -214,6 +232,16 @@ export class LiveShadow {
       if (value === undefined) continue;
       const before = previous[key];
       if (before !== undefined && sameWireValue(before, value)) continue;
+      if (key === "preparingFile") {
+        const file = fileDelta(before, value);
+        if (file !== undefined) {
+          delta.file = file;
+          previous[key] = { ...(before as Plain), ...file.changed, content: (value as Plain).content };
+          for (const cleared of file.cleared) delete (previous[key] as Plain)[cleared];
+          empty = false;
+          continue;
+        }
+      }
       const grown = (APPENDED_TEXTS as readonly string[]).includes(key) ? textDelta(before, value) : undefined;
       if (grown !== undefined) {
         delta.appended = { ...delta.appended, [key as AppendedText]: grown.appended };

@@ -3,7 +3,7 @@
 // the page applies them here; records and sessions that did not change keep their objects, so the page re-renders
 // only what changed.
 import type { WorkspaceHistory } from "./records.ts";
-import type { LiveSession } from "./snapshot.ts";
+import type { LiveSession, PreparingFilePreview } from "./snapshot.ts";
 import type { SafeMap } from "./records.ts";
 import type { TrackedList } from "./storeChanges.ts";
 
@@ -32,6 +32,8 @@ export interface SessionDelta {
   changed: Partial<LiveSession>;
   cleared: string[];
   appended?: Partial<Record<AppendedText, string>>;
+  /** The file being prepared, when it stays the same file: its changed fields and the new end of its content. */
+  file?: { changed: Partial<PreparingFilePreview>; cleared: string[]; appended?: string };
 }
 
 export interface LiveDelta {
@@ -106,6 +108,16 @@ function applySessionDelta(previous: LiveSession | undefined, delta: SessionDelt
   for (const key of APPENDED_TEXTS) {
     const tail = delta.appended?.[key];
     if (tail !== undefined) next[key] = (typeof next[key] === "string" ? next[key] : "") + tail;
+  }
+  if (delta.file !== undefined) {
+    const file: Plain =
+      typeof next.preparingFile === "object" && next.preparingFile !== null ? { ...next.preparingFile } : {};
+    for (const key of delta.file.cleared) delete file[key];
+    for (const [key, value] of Object.entries(delta.file.changed)) setMember(file, key, value);
+    if (delta.file.appended !== undefined) {
+      file.content = (typeof file.content === "string" ? file.content : "") + delta.file.appended;
+    }
+    next.preparingFile = file;
   }
   return next as unknown as LiveSession;
 }

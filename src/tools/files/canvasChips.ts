@@ -8,10 +8,10 @@
 const CHIP = /immersive_entry_chip/gi;
 const CHIP_LENGTH = "immersive_entry_chip".length;
 const DOMAIN = "googleusercontent.com/";
-const LABEL_CHARACTER = /^[a-z0-9-]$/i;
-
+/** A letter of the Latin alphabet in either case, a digit or a hyphen: what `[a-z0-9-]` with `i` takes. */
 function isLabelCharacter(character: string): boolean {
-  return LABEL_CHARACTER.test(character);
+  const code = character.charCodeAt(0);
+  return (code >= 97 && code <= 122) || (code >= 65 && code <= 90) || (code >= 48 && code <= 57) || code === 45;
 }
 
 function isDigit(character: string | undefined): boolean {
@@ -70,8 +70,14 @@ export function findCanvasChips(text: string): ChipSpan[] {
   return spans;
 }
 
+const CHIP_WORD = /immersive_entry_chip/i;
+
 /** The text without its markers. */
-export function removeCanvasChips(text: string, spans: readonly ChipSpan[] = findCanvasChips(text)): string {
+export function removeCanvasChips(text: string, spans?: readonly ChipSpan[]): string {
+  if (spans === undefined) {
+    if (!CHIP_WORD.test(text)) return text;
+    spans = findCanvasChips(text);
+  }
   if (spans.length === 0) return text;
   let kept = "";
   let from = 0;

@@ -4,7 +4,7 @@
 // that no marker can reach any more is settled, and the fence is followed line by line. The long texts are only
 // ever joined, never sliced or searched again, so no step copies the reply so far.
 import { canBeInChip, findCanvasChips, removeCanvasChips } from "./canvasChips.ts";
-import { defaultName, nameFromInfo } from "./streamingFence.ts";
+import { defaultName, nameWithoutCode } from "./streamingFence.ts";
 
 export interface StreamingFenceView {
   fileName: string;
@@ -124,6 +124,8 @@ class FenceFollower {
   private line = "";
   private lineHead = "";
   private fence: Opening | undefined;
+  /** The fence's name when its code does not decide it, found once. */
+  private fixedName: string | undefined;
   private body = "";
   private bodyHead = "";
   private bodyBreaks = 0;
@@ -157,16 +159,23 @@ class FenceFollower {
     if (this.bodyHead.length < SNIFF_LENGTH) this.bodyHead = (this.bodyHead + line + "\n").slice(0, SNIFF_LENGTH);
   }
 
-  /** The start of the code is read only when neither the info string nor its language word names the file. */
-  private fileName(words: string[], head: () => string): string {
-    return nameFromInfo(words) ?? defaultName((words[0] ?? "").toLowerCase(), head());
+  private nameFromCode(words: string[], partial: string): string {
+    const head =
+      this.bodyHead.length >= SNIFF_LENGTH
+        ? this.bodyHead
+        : this.bodyHead + partial.slice(0, SNIFF_LENGTH - this.bodyHead.length);
+    return defaultName((words[0] ?? "").toLowerCase(), head);
   }
 
   private closedView(): StreamingFenceView {
     const code = this.body.replace(/\r?\n$/, "");
     const words = this.fence?.words ?? [];
     const lines = this.body === "" ? 1 : this.bodyBreaks;
-    return { fileName: this.fileName(words, () => code.slice(0, SNIFF_LENGTH)), code, lines };
+    return {
+      fileName: nameWithoutCode(words) ?? defaultName((words[0] ?? "").toLowerCase(), code.slice(0, SNIFF_LENGTH)),
+      code,
+      lines,
+    };
   }
 
   /** The fence as the whole text so far shows it, with the unsettled end of its last line. */
@@ -178,15 +187,18 @@ class FenceFollower {
     if (this.fence === undefined) {
       const open = last === undefined ? undefined : opening(last);
       if (open === undefined) return undefined;
-      return { fileName: this.fileName(open.words, () => ""), code: "", lines: 1 };
+      return {
+        fileName: nameWithoutCode(open.words) ?? defaultName((open.words[0] ?? "").toLowerCase(), ""),
+        code: "",
+        lines: 1,
+      };
     }
     if (last !== undefined && closes(last, this.fence.run)) return this.closedView();
     const partial = last !== undefined && isClosingInArrival(last, this.fence.run) ? "" : this.line + tail.text;
-    const codeHead = (): string =>
-      this.bodyHead.length >= SNIFF_LENGTH
-        ? this.bodyHead
-        : this.bodyHead + partial.slice(0, SNIFF_LENGTH - this.bodyHead.length);
-    const fileName = this.fileName(this.fence.words, codeHead);
+    // A closure made here on every piece would cost more than the piece itself; the start of the code is read
+    // only when the name depends on it.
+    this.fixedName ??= nameWithoutCode(this.fence.words) ?? "";
+    const fileName = this.fixedName !== "" ? this.fixedName : this.nameFromCode(this.fence.words, partial);
     return { fileName, code: this.body + partial, lines: this.bodyBreaks + 1 };
   }
 }

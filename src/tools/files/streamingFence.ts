@@ -109,6 +109,11 @@ export function nameFromInfo(words: string[]): string | undefined {
   return last;
 }
 
+/** The name a fence's info string gives or its language word stands for; undefined when the code decides. */
+export function nameWithoutCode(words: string[]): string | undefined {
+  return nameFromInfo(words) ?? DEFAULT_NAMES.get((words[0] ?? "").toLowerCase());
+}
+
 /** The name of a fence without one, from its language word or the start of its code. */
 export function defaultName(firstWord: string, code: string): string {
   const named = DEFAULT_NAMES.get(firstWord);
