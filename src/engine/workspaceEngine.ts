@@ -132,6 +132,7 @@ export class WorkspaceEngine implements EngineContext {
   private readonly makeID: () => string;
   private readonly submitter: MessageSubmitter;
   private readonly saver: StoreSaver;
+  private readonly warming: { stop(): void };
   /** The marks since the last snapshot went out; the first one goes out whole. */
   private readonly pushChanges = ChangeSet.everything();
 
@@ -167,6 +168,7 @@ export class WorkspaceEngine implements EngineContext {
       store: this.store,
       verify: options.checkSaves ?? process.env.QUAVEL_CHECK_SAVES === "1",
     });
+    this.warming = this.saver.warm();
     this.ensureSelectedChoice();
     this.ensureStarterConversation();
     this.refreshCLIEngines().catch((error: unknown) => reportFailure("本机引擎检查失败：", error));
@@ -284,6 +286,7 @@ export class WorkspaceEngine implements EngineContext {
     this.scheduleTimer = undefined;
     if (this.emitTimer !== undefined) clearTimeout(this.emitTimer);
     this.emitTimer = undefined;
+    this.warming.stop();
     this.services.cursorOverlay.destroy();
   }
 

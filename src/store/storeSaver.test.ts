@@ -125,6 +125,25 @@ describe("the store file's text", () => {
   });
 });
 
+describe("warming", () => {
+  it("serialises the records in the background, and a save after it still holds every marked change", async () => {
+    const folder = tempFolder();
+    const file = path.join(folder, "unified-store.json");
+    const store = newUnifiedStore();
+    for (let n = 0; n < 300; n += 1)
+      store.history.conversations.push({ id: `c${n}`, title: `对话 ${n}`, messages: [] });
+    const saver = new StoreSaver({ file: () => file, store, verify: true });
+    saver.warm(0);
+    store.history.conversations[0].title = "改名";
+    saver.mark({ conversation: "c0" });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    store.history.conversations[299].title = "也改名";
+    saver.mark({ conversation: "c299" });
+    await saver.save();
+    expect(fs.readFileSync(file, "utf8")).toBe(JSON.stringify(store, null, 2));
+  });
+});
+
 describe("group commit", () => {
   it("writes a burst in few saves, answers every caller after its change is on disk, and keeps the text exact", async () => {
     const folder = tempFolder();

@@ -55,6 +55,28 @@ export class StoreSaver {
     return next.promise;
   }
 
+  /**
+   * Serialises the records in the background, a few milliseconds at a time between other work, until every one
+   * has its bytes or `stop` is called. A record changed meanwhile is marked and serialised again by its save.
+   */
+  warm(sliceMs = 8): { stop(): void } {
+    let stopped = false;
+    const step = (): void => {
+      if (stopped) return;
+      try {
+        if (!this.cache.warm(this.options.store, performance.now() + sliceMs)) setImmediate(step);
+      } catch {
+        // A record that cannot be serialised fails its save with a clear message; warming just stops.
+      }
+    };
+    setImmediate(step);
+    return {
+      stop: () => {
+        stopped = true;
+      },
+    };
+  }
+
   /** Whether a save is on its way or waiting. */
   get busy(): boolean {
     return this.writing || this.next !== undefined;

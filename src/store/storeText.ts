@@ -22,6 +22,16 @@ function nestedText(value: unknown, indent: string): string | undefined {
   return text.replaceAll("\n", "\n" + indent);
 }
 
+// A record serialised inside three arrays sits at its depth in the file, indented as JSON.stringify indents it
+// there; cutting the arrays' brackets off leaves its text without a second pass over it.
+const RECORD_PREFIX = "[\n" + STEP + "[\n" + STEP.repeat(2) + "[\n" + RECORD_INDENT;
+const RECORD_SUFFIX = "\n" + STEP.repeat(2) + "]\n" + STEP + "]\n]";
+
+function recordBytes(record: object): Buffer {
+  const text = JSON.stringify([[[record]]], null, 2);
+  return Buffer.from(text.slice(RECORD_PREFIX.length, text.length - RECORD_SUFFIX.length), "utf8");
+}
+
 /** Collects text and ready byte pieces; neighbouring text is joined into one piece. */
 class Pieces {
   readonly parts: Buffer[] = [];
@@ -79,6 +89,25 @@ export class StoreTextCache {
     return pieces.done();
   }
 
+  /**
+   * Serialises records not seen yet until `deadline` (performance.now()), so that the first save after a start
+   * does not serialise a large history at once. True when every record has its bytes.
+   */
+  warm(store: object, deadline: number): boolean {
+    const history = (store as Record<string, unknown>).history;
+    if (!isRecordObject(history)) return true;
+    for (const name of TRACKED_LISTS) {
+      const list = history[name];
+      if (!Array.isArray(list)) continue;
+      for (const record of list as unknown[]) {
+        if (!isRecordObject(record) || this.records.has(record)) continue;
+        this.records.set(record, recordBytes(record));
+        if (performance.now() >= deadline) return false;
+      }
+    }
+    return true;
+  }
+
   private addHistory(pieces: Pieces, history: Record<string, unknown>, changes: ChangeSet): void {
     let count = 0;
     for (const key of Object.keys(history)) {
@@ -109,7 +138,7 @@ export class StoreTextCache {
       }
       let bytes = this.records.get(record);
       if (bytes === undefined || changes.all || (typeof record.id === "string" && marked.has(record.id))) {
-        bytes = Buffer.from(nestedText(record, RECORD_INDENT) ?? "null", "utf8");
+        bytes = recordBytes(record);
         this.records.set(record, bytes);
       }
       pieces.addBytes(bytes);
