@@ -1,0 +1,110 @@
+// Token → page on the large store: the real app with its engine and the built page in headless Chromium, a store of
+// 2,000 conversations of 50 messages, and a reply streamed into the shown conversation at 30 and at 2,000 tokens
+// per second, as the streaming hooks write it. Each token carries a marker; a MutationObserver in the page notes
+// when the marker appears, against the time the token was written. Beside it the same on an empty store. (The bytes
+// of each push are in streaming.bench.ts.)
+import fs from "node:fs";
+import { buildWindowPage } from "../src/entry/pageBuild.ts";
+import {
+  endLiveRun,
+  startConversationApp,
+  startLiveRun,
+  type ConversationApp,
+} from "../test/support/conversation-app.ts";
+import { HAS_CHROMIUM, tempFolder } from "../test/support/shell-harness.ts";
+import { largeHistoryStore } from "./largeStore.ts";
+
+const OBSERVE = `(() => {
+  const seen = [];
+  window.__tokens = seen;
+  let last = -1;
+  new MutationObserver(() => {
+    const live = document.querySelector(".qv-live-turn");
+    if (!live) return;
+    const text = live.textContent ?? "";
+    const match = /k(\\d+)q\\s*$/.exec(text.slice(Math.max(0, text.length - 40)));
+    if (!match) return;
+    const index = Number(match[1]);
+    const now = performance.timeOrigin + performance.now();
+    for (let i = last + 1; i <= index; i += 1) seen[i] = now;
+    if (index > last) last = index;
+  }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  return true;
+})()`;
+
+function now(): number {
+  return performance.timeOrigin + performance.now();
+}
+
+function p95(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(0.95 * sorted.length))] ?? 0;
+}
+
+async function stream(target: ConversationApp, tokens: number, perSecond: number, runID: string) {
+  const { page } = target;
+  await page.evaluate(OBSERVE);
+  const live = startLiveRun(target, runID);
+  const sent: number[] = [];
+  const started = Date.now();
+  for (let index = 0; index < tokens; index += 1) {
+    const due = started + (index * 1000) / perSecond;
+    const wait = due - Date.now();
+    if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
+    else if (index % 20 === 0) await new Promise((resolve) => setImmediate(resolve));
+    live.streamingText += ` k${index}q`;
+    sent[index] = now();
+    target.app.engine.scheduleEmit();
+  }
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const seen = (await page.evaluate("window.__tokens")) as (number | null)[];
+  endLiveRun(target, runID);
+  const latencies: number[] = [];
+  for (let index = 0; index < tokens; index += 1) {
+    const at = seen[index];
+    if (typeof at === "number") latencies.push(at - sent[index]);
+  }
+  return { p95: p95(latencies), shown: latencies.length };
+}
+
+async function measure(label: string, large: boolean): Promise<void> {
+  const folder = tempFolder("quavel-bench-latency-");
+  try {
+    const build = await buildWindowPage(folder);
+    const target = await startConversationApp(build.pageDir, build.bridgeScriptFile, folder);
+    try {
+      const { engine } = target.app;
+      if (large) {
+        const big = largeHistoryStore(1999, 50);
+        engine.store.history.conversations.push(...big.history.conversations);
+        engine.touch({ all: true });
+        await engine.persist();
+        engine.scheduleEmit(true);
+        await new Promise((resolve) => setTimeout(resolve, 3000));
+      }
+      for (const [tokens, perSecond] of [
+        [300, 30],
+        [4000, 2000],
+      ] as const) {
+        const result = await stream(target, tokens, perSecond, `run-${perSecond}`);
+        console.log(
+          `${label}, ${perSecond} tokens/s: token → page p95 ${result.p95.toFixed(1)} ms ` +
+            `(target ≤ ${perSecond <= 30 ? 50 : 100} ms), ${result.shown} of ${tokens} tokens seen`,
+        );
+      }
+    } finally {
+      await target.app.quit();
+    }
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+export default async function tokenLatencyBench(): Promise<void> {
+  if (!HAS_CHROMIUM) {
+    console.log("skipped: no Chromium at /usr/bin/chromium");
+    return;
+  }
+  await measure("empty store", false);
+  await measure("large store (2,000 × 50)", true);
+}
