@@ -30,6 +30,11 @@ function copyWithoutNulls(value: unknown): unknown {
   return copy;
 }
 
+/** A text with something in it besides white space. */
+export function isFilledText(value: unknown): value is string {
+  return typeof value === "string" && value.trim() !== "";
+}
+
 /** A record argument with a text id, or a clear failure naming what was expected. */
 export function requireRecordWithID<T extends { id: string }>(value: unknown, what: string): T {
   if (!isPlainObject(value) || typeof value.id !== "string" || value.id === "") {

@@ -4,6 +4,7 @@
 // prints the launch address). Closing the main window quits on Linux and Windows; on macOS the process stays and
 // a launch request brings a new window. Quitting disposes the engine; the store is already on disk.
 import path from "node:path";
+import type { WebSocket } from "ws";
 import { WorkspaceEngine } from "../engine/index.ts";
 import type { DockedBrowserController } from "../engine/contracts/index.ts";
 import type { WorkspaceSnapshot } from "../shared/snapshot.ts";
@@ -21,7 +22,13 @@ import { acquireStoreLock } from "../store/storeLock.ts";
 import { resolveStoreDir } from "../store/storeDir.ts";
 import { AUDIT_ENV, runUIAudit } from "./auditRun.ts";
 import { createOperationHandlers, registerQuavelChannels } from "./channels.ts";
-import { UnconnectedDockedBrowser, createStartupServices } from "./startupServices.ts";
+import { createStartupServices } from "./startupServices.ts";
+import {
+  BrowserPaneRelay,
+  DockedBrowserController as BuiltInBrowser,
+  webViewLauncher,
+} from "../tools/browser/index.ts";
+import { sweepStaleDraftFolders } from "../collaboration/index.ts";
 
 export const DEV_SERVER_ENV = "QUAVEL_DEV_SERVER_URL";
 export const PORT_ENV = "QUAVEL_PORT";
@@ -54,7 +61,7 @@ export interface StartOptions {
   opener?: SystemOpener;
   openEncryption?: () => Promise<OSEncryption>;
   createEngine?: (options: EngineFactoryOptions) => ShellEngine;
-  createDockedBrowser?: (onChange: () => void) => DockedBrowserController;
+  createDockedBrowser?: (onChange: () => void) => BuiltInBrowser;
 }
 
 export interface RunningApp {
@@ -101,6 +108,9 @@ export async function startQuavel(options: StartOptions): Promise<RunningApp | u
     return undefined;
   }
 
+  // Copies left behind by an exploration whose process crashed go now, in the background; the sweep never fails.
+  void sweepStaleDraftFolders();
+
   // 2. The vault, with the system's string encryption when it is available now.
   const encryption = await (options.openEncryption ?? (() => openOSEncryption({ platform: host.os, env })))();
   const vault = encryption.available
@@ -111,10 +121,24 @@ export async function startQuavel(options: StartOptions): Promise<RunningApp | u
   let window: MainWindow | undefined;
   const channels = createWindowChannels({ onNewWindow: (address) => handleNewWindowRequest(address, opener) });
 
-  // 3. The docked browser pushes its own changes at once, past the engine's coalescing.
-  const dockedBrowser = (options.createDockedBrowser ?? ((onChange) => new UnconnectedDockedBrowser(onChange)))(() => {
+  // 3. The docked browser pushes its own changes at once, past the engine's coalescing. It starts its own browser
+  // on first need, the one the main window uses.
+  const browser = findChromiumBrowser({ explicitPath: options.browserPath, env, platform: host.os, home: host.home });
+  const makeDockedBrowser =
+    options.createDockedBrowser ??
+    ((onChange: () => void) =>
+      new BuiltInBrowser(onChange, {
+        launch: webViewLauncher({
+          executablePath: browser,
+          storeDir,
+          runningAsRoot: host.runningAsRoot,
+          extraArgs: options.browserArgs,
+        }),
+      }));
+  const dockedBrowser = makeDockedBrowser(() => {
     if (engine !== undefined && channels.windowCount > 0) channels.push(engine.getSnapshot());
   });
+  const paneRelay = new BrowserPaneRelay(dockedBrowser);
 
   // 4. The engine; without it nothing else starts.
   try {
@@ -144,10 +168,12 @@ export async function startQuavel(options: StartOptions): Promise<RunningApp | u
       devServerURL,
       port: Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined,
       onSocket: (socket) => channels.attach(socket),
+      onBrowserPaneSocket: (socket: WebSocket) => paneRelay.attach(socket),
     });
   } catch (error) {
     host.warn(`Quavel 无法启动：本机窗口服务无法开始监听（${errorText(error)}）。`);
     theEngine.dispose();
+    await dockedBrowser.dispose().catch(() => undefined);
     releaseLock();
     host.exit(1);
     return undefined;
@@ -176,6 +202,8 @@ export async function startQuavel(options: StartOptions): Promise<RunningApp | u
     window = undefined;
     await closing?.close().catch(() => undefined);
     attempt("关闭窗口连接", () => channels.closeAll());
+    attempt("关闭内置浏览器分栏", () => paneRelay.closeAll());
+    await dockedBrowser.dispose().catch(() => undefined);
     await server.close().catch(() => undefined);
     attempt("释放存储锁", releaseLock);
     resolveFinished(code);
@@ -188,7 +216,6 @@ export async function startQuavel(options: StartOptions): Promise<RunningApp | u
     return address;
   }
 
-  const browser = findChromiumBrowser({ explicitPath: options.browserPath, env, platform: host.os, home: host.home });
   const headless = options.headless === true || !host.hasDisplay;
   const consoleErrors: string[] = [];
 

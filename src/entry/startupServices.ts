@@ -1,27 +1,25 @@
 // The engine's outside services as start-up wires them: the real modules where they exist (files, shell, documents
-// and web, collaboration, desktop control with its cursor overlay, MCP, model access with the command-line engines'
-// status, install and login), and for the parts not built yet (dual drafts, Chrome, the docked browser) a stand-in
-// that offers no tools and refuses every call with a clear message, so the app starts and shows what is missing
-// instead of failing deep in a turn.
-import type {
-  BrowserPaneBounds,
-  DockedBrowserController,
-  DockedBrowserState,
-  EngineServices,
-  PageReading,
-} from "../engine/contracts/index.ts";
+// and web, collaboration with the dual drafts, desktop control with its cursor overlay, the docked browser's tools,
+// MCP, model access with the command-line engines' status, install and login), and for the parts not built yet
+// (Chrome) a stand-in that offers no tools and refuses every call with a clear message, so the app starts and shows
+// what is missing instead of failing deep in a turn.
+import type { EngineServices } from "../engine/contracts/index.ts";
 import {
+  adoptDualDraft,
   availableReviewerChoices,
   buildCrossReviewPayload,
+  buildFusionPrompt,
   evaluateCrossReview,
   extractTurnChangedFiles,
   resolvedPartner,
+  runDualDraftExploration,
   runHarmonyCycle,
 } from "../collaboration/index.ts";
 import {
   completeModel,
   connectionFromCLIStatus,
   fetchConnectionModels,
+  getCLISearchPaths,
   inspectAllCLIEngines,
   installCLIEngine,
   loginCLIEngine,
@@ -47,8 +45,13 @@ import {
   runForegroundShellCommand,
   verifyChangedFiles,
 } from "../tools/shell/index.ts";
-import { extractDocumentText, getOfficeAndWebToolDefinitions, handlesOfficeOrWebTool } from "../tools/office/index.ts";
-import { executeOfficeOrWebTool } from "../tools/officeOrWebTools.ts";
+import { extractDocumentText } from "../tools/office/index.ts";
+import {
+  executeOfficeOrWebTool,
+  getOfficeAndWebToolDefinitions,
+  handlesOfficeOrWebTool,
+} from "../tools/officeOrWebTools.ts";
+import { DockedBrowserController } from "../tools/browser/index.ts";
 import {
   cursorOverlayController,
   executeDesktopTool,
@@ -56,7 +59,13 @@ import {
   handlesDesktopTool,
   locateMacDesktopHelper,
 } from "../tools/desktop/index.ts";
-import { discoverMCPServerTools, executeMCPTool, getMCPToolDefinitions, handlesMCPTool } from "../tools/mcp/index.ts";
+import {
+  discoverMCPServerTools,
+  executeMCPTool,
+  getMCPToolDefinitions,
+  handlesMCPTool,
+  setMCPProgramSearchPath,
+} from "../tools/mcp/index.ts";
 import type { JsonObject } from "../shared/json.ts";
 
 /** The message of a request whose feature is not connected yet. */
@@ -68,60 +77,9 @@ function refuse(feature: string): Promise<never> {
   return Promise.reject(new Error(notConnectedMessage(feature)));
 }
 
-function refuseNow(feature: string): never {
-  throw new Error(notConnectedMessage(feature));
-}
-
-/**
- * The docked browser until its real controller exists: it has no page and cannot open one, but keeps the docked
- * flag and reports its changes like the real one.
- */
-export class UnconnectedDockedBrowser implements DockedBrowserController {
-  private docked = false;
-
-  constructor(private readonly onChange: () => void) {}
-
-  get state(): DockedBrowserState {
-    return { docked: this.docked };
-  }
-
-  attachWindow(): void {}
-
-  setBounds(_bounds: BrowserPaneBounds | undefined): void {}
-
-  openPage(): Promise<string> {
-    return refuse("内置浏览器");
-  }
-
-  close(): void {
-    this.docked = false;
-    this.onChange();
-  }
-
-  resumeAfterLogin(): void {}
-
-  readPage(): Promise<PageReading> {
-    return refuse("内置浏览器");
-  }
-
-  inspectControls(): Promise<string> {
-    return refuse("内置浏览器");
-  }
-
-  clickControl(): Promise<string> {
-    return refuse("内置浏览器");
-  }
-
-  fillControl(): Promise<string> {
-    return refuse("内置浏览器");
-  }
-
-  waitForLogin(): Promise<string> {
-    return refuse("内置浏览器");
-  }
-}
-
 export function createStartupServices(): EngineServices {
+  // A server given as a bare program name ("npx") is found where the command-line engines are.
+  setMCPProgramSearchPath(() => getCLISearchPaths());
   return {
     files: {
       readUtf8TextFile,
@@ -156,9 +114,9 @@ export function createStartupServices(): EngineServices {
       buildCrossReviewPayload: (request, files, summary) => buildCrossReviewPayload(request, files, summary),
       evaluateCrossReview: (options) => evaluateCrossReview(options),
       runHarmonyCycle: (options) => runHarmonyCycle(options),
-      runDualDraftExploration: () => refuse("双稿探索"),
-      adoptDualDraft: () => refuse("采用草稿"),
-      buildFusionPrompt: () => refuseNow("草稿融合"),
+      runDualDraftExploration: (options) => runDualDraftExploration(options),
+      adoptDualDraft: (draft, slot, folder) => adoptDualDraft(draft, slot, folder),
+      buildFusionPrompt: (draft, runID) => buildFusionPrompt(draft, runID),
     },
     chrome: {
       isChromeNativeHostPrepared: () => false,
@@ -176,7 +134,7 @@ export function createStartupServices(): EngineServices {
       executeDesktopTool: (name, args, context) => executeDesktopTool(name, args, context),
     },
     cursorOverlay: cursorOverlayController,
-    dockedBrowserTools: { toolDefinitions: () => [] },
+    dockedBrowserTools: { toolDefinitions: () => DockedBrowserController.toolDefinitions },
     mcp: {
       getMCPToolDefinitions: (servers, options) => getMCPToolDefinitions(servers, options),
       handlesMCPTool: (servers, name) => handlesMCPTool(servers, name),

@@ -5,7 +5,7 @@
 // cancelled; only a missing dialog program fails, with a sentence naming what to install.
 import { spawn } from "node:child_process";
 import path from "node:path";
-import { isExecutableFile } from "./executable.ts";
+import { isExecutableFile, searchPathFolders } from "./executable.ts";
 
 export interface DialogFileFilter {
   name: string;
@@ -61,11 +61,6 @@ export function missingDialogProgramMessage(platform: NodeJS.Platform): string {
   return "没有找到系统文件对话框程序，请先安装 zenity 或 kdialog（例如 sudo apt install zenity）后再试。";
 }
 
-function searchFolders(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string[] {
-  const searchPath = env.PATH ?? env.Path ?? "";
-  return searchPath.split(platform === "win32" ? ";" : ":").filter((folder) => folder !== "");
-}
-
 /** The dialog program this system offers, or undefined when there is none. */
 export function findDialogProgram(
   platform: NodeJS.Platform,
@@ -74,7 +69,7 @@ export function findDialogProgram(
 ): DialogProgram | undefined {
   const pathModule = platform === "win32" ? path.win32 : path.posix;
   const onPath = (name: string): string | undefined => {
-    for (const folder of searchFolders(platform, env)) {
+    for (const folder of searchPathFolders(env, platform)) {
       const candidate = pathModule.join(folder, name);
       if (isExecutable(candidate)) return candidate;
     }

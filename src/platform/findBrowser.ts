@@ -1,7 +1,7 @@
 // Finds a Chromium-family browser to show the main window in: an explicit path first (the start option, then
 // QUAVEL_BROWSER), then the usual program names on PATH, then the standard install locations of macOS and Windows.
 import path from "node:path";
-import { isExecutableFile } from "./executable.ts";
+import { isExecutableFile, searchPathFolders } from "./executable.ts";
 
 export const BROWSER_ENV = "QUAVEL_BROWSER";
 
@@ -53,8 +53,7 @@ export function findChromiumBrowser(options: FindBrowserOptions): string | undef
   const explicit = options.explicitPath || options.env[BROWSER_ENV];
   if (explicit) return isExecutable(explicit) ? explicit : undefined;
   const pathModule = options.platform === "win32" ? path.win32 : path.posix;
-  const searchPath = options.env.PATH ?? options.env.Path ?? "";
-  const folders = searchPath.split(options.platform === "win32" ? ";" : ":").filter((folder) => folder !== "");
+  const folders = searchPathFolders(options.env, options.platform);
   const names = options.platform === "win32" ? PATH_NAMES.map((name) => `${name}.exe`) : PATH_NAMES;
   for (const name of names) {
     for (const folder of folders) {

@@ -6,6 +6,7 @@ import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
+import { BROWSER_PANE_PATH } from "../shared/browserPane.ts";
 import { BRIDGE_SCRIPT_PATH, readPageFile } from "./pageFiles.ts";
 import { createSessionGuard, REFUSED_LAUNCH_CODE, type Refusal, type SessionGuard } from "./sessionGuard.ts";
 
@@ -13,6 +14,8 @@ export const LAUNCH_PATH = "/__quavel/launch";
 export const SOCKET_PATH = "/__quavel/socket";
 /** Requests from the window may carry attachments as data URLs. */
 const MAX_FRAME_BYTES = 256 * 1024 * 1024;
+/** The browser pane sends only small input messages. */
+const MAX_PANE_FRAME_BYTES = 64 * 1024;
 
 export interface LoopbackServerOptions {
   /** The folder of the built window page. */
@@ -23,6 +26,8 @@ export interface LoopbackServerOptions {
   devServerURL?: string;
   /** Serves an authenticated window's socket. */
   onSocket: (socket: WebSocket) => void;
+  /** Serves an authenticated browser pane's socket (the docked browser's pictures and input). */
+  onBrowserPaneSocket?: (socket: WebSocket) => void;
   /** Port to listen on; a free one when left out. */
   port?: number;
   now?: () => number;
@@ -75,6 +80,7 @@ async function listen(server: http.Server, port: number): Promise<number> {
 export async function startLoopbackServer(options: LoopbackServerOptions): Promise<LoopbackServer> {
   const server = http.createServer();
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const paneSockets = new WebSocketServer({ noServer: true, maxPayload: MAX_PANE_FRAME_BYTES });
   const port = await listen(server, options.port ?? 0);
   const origin = `http://127.0.0.1:${port}`;
   const devOrigin = options.devServerURL ? new URL(options.devServerURL).origin : undefined;
@@ -128,10 +134,16 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
   server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on("error", () => socket.destroy());
     const url = new URL(request.url ?? "/", "http://127.0.0.1");
-    if (url.pathname !== SOCKET_PATH) return refuseUpgrade(socket, { status: 404, message: "找不到请求的通道。" });
+    const paneHandler = options.onBrowserPaneSocket;
+    const isPane = url.pathname === BROWSER_PANE_PATH && paneHandler !== undefined;
+    if (url.pathname !== SOCKET_PATH && !isPane) {
+      return refuseUpgrade(socket, { status: 404, message: "找不到请求的通道。" });
+    }
+    // The pane's socket is guarded exactly as the window's: it drives a browser holding the user's logins.
     const refusal = guard.check(request, { upgrade: true, needsSession: true });
     if (refusal) return refuseUpgrade(socket, refusal);
-    sockets.handleUpgrade(request, socket, head, (webSocket) => options.onSocket(webSocket));
+    if (isPane) paneSockets.handleUpgrade(request, socket, head, (webSocket) => paneHandler(webSocket));
+    else sockets.handleUpgrade(request, socket, head, (webSocket) => options.onSocket(webSocket));
   });
 
   return {
@@ -141,8 +153,9 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
       return `${devOrigin ?? origin}${LAUNCH_PATH}?code=${guard.issueLaunchCode()}`;
     },
     async close() {
-      for (const client of sockets.clients) client.terminate();
+      for (const client of [...sockets.clients, ...paneSockets.clients]) client.terminate();
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
+      await new Promise<void>((resolve) => paneSockets.close(() => resolve()));
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

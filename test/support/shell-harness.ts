@@ -133,13 +133,17 @@ export interface SocketAttempt {
   host?: string;
 }
 
-/** Opens the window socket; resolves with the socket, or with the HTTP status of the refusal. */
-export function openWindowSocket(port: number, attempt: SocketAttempt): Promise<WebSocket | number> {
+/** Opens the window socket (or another of the server's sockets); resolves with it, or with the refusal's status. */
+export function openWindowSocket(
+  port: number,
+  attempt: SocketAttempt,
+  socketPath = "/__quavel/socket",
+): Promise<WebSocket | number> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = {};
     if (attempt.cookie !== undefined) headers.Cookie = attempt.cookie;
     if (attempt.host !== undefined) headers.Host = attempt.host;
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/__quavel/socket`, {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}${socketPath}`, {
       headers,
       ...(attempt.origin !== undefined ? { origin: attempt.origin } : {}),
     });

@@ -6,6 +6,7 @@
 //   web.requests   // path with query, and headers, of each request
 //   await web.close();
 import http from "node:http";
+import { afterEach } from "vitest";
 import type { AddressInfo } from "node:net";
 import { isPublicIPAddress } from "../../src/tools/web/publicAddress.ts";
 import type { AddressGuardSeams } from "../../src/tools/web/publicAddress.ts";
@@ -70,4 +71,17 @@ export function loopbackGuard(names: Record<string, string[]>): AddressGuardSeam
 export function reply(response: http.ServerResponse, status: number, body: string | Buffer, type?: string): void {
   response.writeHead(status, type ? { "Content-Type": type } : {});
   response.end(body);
+}
+
+/** A `serve(handler)` for one test file: each call starts a fake, and every fake is closed after each test. */
+export function servingWebFakes(): (handler: WebFakeHandler) => Promise<WebFake> {
+  const fakes: WebFake[] = [];
+  afterEach(async () => {
+    for (const fake of fakes.splice(0)) await fake.close();
+  });
+  return async (handler) => {
+    const fake = await startWebFake(handler);
+    fakes.push(fake);
+    return fake;
+  };
 }

@@ -3,7 +3,7 @@ import type { MCPServerRecord } from "../../shared/records.ts";
 import { vaultMemoryOnlyNotice } from "../../store/secretVault.ts";
 import { vaultSecret } from "../choice.ts";
 import type { EngineContext } from "../context.ts";
-import { removeAllWithID, replaceOrAppend, requireRecordWithID } from "../edge.ts";
+import { isFilledText, removeAllWithID, replaceOrAppend, requireRecordWithID } from "../edge.ts";
 import { commit } from "./commit.ts";
 
 export function mcpTokenEntry(serverID: string): string {
@@ -23,9 +23,24 @@ export function storeUserSecret(ctx: EngineContext, entryID: string, secret: str
   if (!ctx.vault.setKey(entryID, trimmed).persisted) ctx.notice = vaultMemoryOnlyNotice(ctx.platform);
 }
 
+/**
+ * Refuses a record that could only fail later (discovery reads the endpoint as text); the endpoint's form is left
+ * to discovery, which names what is wrong with it.
+ */
+function checkMCPServer(record: MCPServerRecord): void {
+  if (!isFilledText(record.name)) throw new Error("MCP 服务的名称不能为空。");
+  if (!isFilledText(record.endpoint)) throw new Error("MCP 服务的端点地址不能为空。");
+  const args: unknown = record.arguments;
+  if (args !== undefined && !(Array.isArray(args) && args.every((item) => typeof item === "string"))) {
+    throw new Error("MCP 服务的启动参数必须是文本列表。");
+  }
+  if (typeof record.enabled !== "boolean") throw new Error("MCP 服务的启用状态无效。");
+}
+
 /** Without a token the vault is untouched; `hasToken` always reflects what the vault now holds. */
 export async function saveMCPServer(ctx: EngineContext, server: MCPServerRecord, token?: string): Promise<void> {
   const record = requireRecordWithID<MCPServerRecord>(server, "MCP 服务");
+  checkMCPServer(record);
   if (typeof token === "string") storeUserSecret(ctx, mcpTokenEntry(record.id), token);
   record.hasToken = vaultSecret(ctx, mcpTokenEntry(record.id)) !== "";
   if (!Array.isArray(record.tools)) record.tools = [];

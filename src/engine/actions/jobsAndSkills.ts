@@ -1,7 +1,7 @@
 // Scheduled jobs and prompt skills as the workspace areas save and delete them.
 import type { PromptSkill, ScheduledJob } from "../../shared/records.ts";
 import type { EngineContext } from "../context.ts";
-import { removeAllWithID, replaceOrAppend, requireRecordWithID } from "../edge.ts";
+import { isFilledText, removeAllWithID, replaceOrAppend, requireRecordWithID } from "../edge.ts";
 import { computeNextScheduledRun } from "../schedule.ts";
 import { commit } from "./commit.ts";
 
@@ -25,8 +25,12 @@ export async function deleteScheduledJob(ctx: EngineContext, jobID: string): Pro
   await commit(ctx);
 }
 
+/** A skill is stored as typed, but one without a title or a prompt would be an empty entry of the "/" menu. */
 export async function savePromptSkill(ctx: EngineContext, skill: PromptSkill): Promise<void> {
-  replaceOrAppend(ctx.store.promptSkills, requireRecordWithID<PromptSkill>(skill, "技能"));
+  const record = requireRecordWithID<PromptSkill>(skill, "技能");
+  if (!isFilledText(record.title)) throw new Error("技能的标题不能为空。");
+  if (!isFilledText(record.prompt)) throw new Error("技能的提示词不能为空。");
+  replaceOrAppend(ctx.store.promptSkills, record);
   await commit(ctx);
 }
 

@@ -259,6 +259,48 @@ describe("scheduled jobs and prompt skills", () => {
   });
 });
 
+describe("records the window sends that could only fail later", () => {
+  const server = { id: "mcp-1", name: "文件", endpoint: "/usr/bin/server", enabled: true, hasToken: false, tools: [] };
+  it.each([
+    [{ ...server, name: "  " }, "MCP 服务的名称不能为空。"],
+    [{ ...server, name: 7 }, "MCP 服务的名称不能为空。"],
+    [{ ...server, endpoint: undefined }, "MCP 服务的端点地址不能为空。"],
+    [{ ...server, endpoint: " \t" }, "MCP 服务的端点地址不能为空。"],
+    [{ ...server, arguments: "-y pkg" }, "MCP 服务的启动参数必须是文本列表。"],
+    [{ ...server, arguments: ["-y", 3] }, "MCP 服务的启动参数必须是文本列表。"],
+    [{ ...server, enabled: "true" }, "MCP 服务的启用状态无效。"],
+    [{ ...server, enabled: undefined }, "MCP 服务的启用状态无效。"],
+  ])("refuses the MCP server %o: nothing stored, no token kept, nothing pushed", async (record, message) => {
+    const { engine, snapshots, vault, started } = setup();
+    await started();
+    const pushed = snapshots.length;
+    await expect(engine.saveMCPServer(record as never, "tok")).rejects.toThrow(message);
+    expect(engine.store.mcpServers).toEqual([]);
+    expect(vault.secrets.has("mcp:mcp-1")).toBe(false);
+    expect(snapshots).toHaveLength(pushed);
+  });
+
+  it.each([
+    [{ id: "skill-1", title: " ", prompt: "p" }, "技能的标题不能为空。"],
+    [{ id: "skill-1", prompt: "p" }, "技能的标题不能为空。"],
+    [{ id: "skill-1", title: "t", prompt: "\n" }, "技能的提示词不能为空。"],
+    [{ id: "skill-1", title: "t", prompt: ["p"] }, "技能的提示词不能为空。"],
+  ])("refuses the skill %o: nothing stored, nothing pushed", async (record, message) => {
+    const { engine, snapshots, started } = setup();
+    await started();
+    const pushed = snapshots.length;
+    await expect(engine.savePromptSkill(record as never)).rejects.toThrow(message);
+    expect(engine.store.promptSkills).toEqual([]);
+    expect(snapshots).toHaveLength(pushed);
+  });
+
+  it("keeps a skill as typed, blanks around its texts included", async () => {
+    const { engine } = setup();
+    await engine.savePromptSkill({ id: "skill-1", title: " 审计 ", prompt: " 检查\n" });
+    expect(engine.store.promptSkills).toEqual([{ id: "skill-1", title: " 审计 ", prompt: " 检查\n" }]);
+  });
+});
+
 describe("Chrome bridge", () => {
   it("prepares without writing, pushes the new readiness and reports the manifest", async () => {
     const { engine, snapshots, services, started } = setup();

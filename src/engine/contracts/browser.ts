@@ -6,34 +6,42 @@ import type { ApprovalCallback } from "../../shared/tools.ts";
 import type { ToolDefinition } from "../../shared/transcript.ts";
 import type { DesktopToolContext, DesktopToolResult } from "../../tools/desktop/index.ts";
 import type { MCPCallOptions, MCPDefinitionOptions } from "../../tools/mcp/index.ts";
+import type { DockedBrowserState, PageReading } from "../../tools/browser/index.ts";
 import type { MaybePromise } from "./common.ts";
 
-export type { BrowserPaneBounds, DesktopToolContext, DesktopToolResult, MCPCallOptions, MCPDefinitionOptions };
-
-export interface DockedBrowserState {
-  url?: string;
-  title?: string;
-  docked: boolean;
-}
-
-export interface PageReading {
-  text: string;
-  screenshotDataURL?: string;
-}
+export type {
+  BrowserPaneBounds,
+  DesktopToolContext,
+  DesktopToolResult,
+  DockedBrowserState,
+  MCPCallOptions,
+  MCPDefinitionOptions,
+  PageReading,
+};
 
 /** The one docked browser of the application. The main window is the desktop shell's own object. */
 export interface DockedBrowserController {
   attachWindow(mainWindow: unknown): void;
   readonly state: DockedBrowserState;
+  /** Anything but four finite numbers counts as no rectangle. */
   setBounds(bounds: BrowserPaneBounds | undefined): void;
-  openPage(address: string): Promise<string>;
+  /** `byModel`: a model's tool opens it, after the engine judged the address. */
+  openPage(address: string, options?: { byModel?: boolean }): Promise<string>;
   close(): void;
   resumeAfterLogin(): void;
   readPage(): Promise<PageReading>;
   inspectControls(): Promise<string>;
+  /** The label the latest inspection listed under the id. */
+  controlLabel(id: string): string | undefined;
   clickControl(id: string): Promise<string>;
   fillControl(id: string, text: string): Promise<string>;
   waitForLogin(): Promise<string>;
+  /** Physical paths of files the page went to since the last call, other than those opened on purpose. */
+  takeFileVisits(): string[];
+  /** Sends the view to the blank page. */
+  leavePage(): Promise<void>;
+  /** Closes the view at quit. */
+  dispose(): Promise<void>;
 }
 
 /** The docked browser's tool list, a static operation of its controller class. */

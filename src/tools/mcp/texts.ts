@@ -4,6 +4,7 @@ export const CANCELLED = "操作已取消。";
 export const INVALID_ENDPOINT = "无效的 MCP 服务端点地址。";
 export const HTTPS_REQUIRED = "请输入 HTTPS 端点地址。连接本机服务可使用 http://127.0.0.1 或 localhost。";
 export const STDIO_MISSING = "本地 MCP 程序不存在：";
+export const PROGRAM_NOT_FOUND_PREFIX = "未找到 MCP 服务程序：";
 export const STDIO_START_FAILED = "本地 MCP 启动失败：";
 export const STDIO_EXITED = "本地 MCP 已退出或关闭了输出，请核对程序和启动参数。";
 export const STDIO_INCOMING_TOO_LARGE = "本地 MCP 消息过大。";

@@ -1,7 +1,10 @@
-import { describe, expect, it, vi } from "vitest";
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { useTempFolders } from "../../../test/support/files-temp.ts";
 import { startMCPHttpFake } from "../../../test/support/mcp-fake-http-server.ts";
-import { fakeStdioRecord, isRunning, serverRecord } from "../../../test/support/mcp-peers.ts";
-import { HTTPS_REQUIRED } from "./texts.ts";
+import { FAKE_STDIO_SERVER, fakeStdioRecord, isRunning, serverRecord } from "../../../test/support/mcp-peers.ts";
+import { HTTPS_REQUIRED, INVALID_ENDPOINT } from "./texts.ts";
 import { withMCPTransport } from "./transport.ts";
 
 describe("withMCPTransport", () => {
@@ -35,6 +38,41 @@ describe("withMCPTransport", () => {
     await expect(
       withMCPTransport(serverRecord("r", "http://example.com/mcp"), "", undefined, operation),
     ).rejects.toThrow(HTTPS_REQUIRED);
+    expect(operation).not.toHaveBeenCalled();
+  });
+});
+
+describe("a server given by its bare program name", () => {
+  const tempFolder = useTempFolders();
+  afterEach(() => vi.unstubAllEnvs());
+
+  /** A folder holding an executable "quavel-fake-mcp" that starts the fake stdio server through this Node. */
+  function folderWithProgram(): string {
+    const folder = tempFolder();
+    const program = path.join(folder, "quavel-fake-mcp");
+    fs.writeFileSync(program, `#!/bin/sh\nexec "${process.execPath}" "${FAKE_STDIO_SERVER}" "$@"\n`, { mode: 0o755 });
+    return folder;
+  }
+
+  it.skipIf(process.platform === "win32")("is found on PATH and started from there with its arguments", async () => {
+    const folder = folderWithProgram();
+    vi.stubEnv("PATH", `${tempFolder()}:relative/bin:${folder}:${process.env.PATH ?? ""}`);
+    const record = serverRecord("bare", " quavel-fake-mcp ", ["normal"]);
+    const answer = await withMCPTransport(record, "", undefined, (client) =>
+      client.call("tools/call", { name: "echo", arguments: { text: "hi" } }),
+    );
+    expect(JSON.stringify(answer)).toContain("hi");
+    expect(record.endpoint).toBe(" quavel-fake-mcp ");
+  });
+
+  it.each([
+    [serverRecord("r", "quavel-no-such-mcp"), "未找到 MCP 服务程序：quavel-no-such-mcp。"],
+    [serverRecord("r", "./quavel-fake-mcp"), INVALID_ENDPOINT],
+    [{ ...serverRecord("r", ""), endpoint: undefined as unknown as string }, INVALID_ENDPOINT],
+  ])("%o fails before anything starts", async (record, message) => {
+    vi.stubEnv("PATH", folderWithProgram());
+    const operation = vi.fn(async () => "never");
+    await expect(withMCPTransport(record, "", undefined, operation)).rejects.toThrow(message);
     expect(operation).not.toHaveBeenCalled();
   });
 });

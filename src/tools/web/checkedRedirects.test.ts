@@ -1,19 +1,9 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { fakeEndpoints, loopbackGuard, reply, startWebFake } from "../../../test/support/web-fakes.ts";
-import type { WebFake, WebFakeHandler } from "../../../test/support/web-fakes.ts";
+import { describe, expect, it } from "vitest";
+import { fakeEndpoints, loopbackGuard, reply, servingWebFakes } from "../../../test/support/web-fakes.ts";
 import { queryWeather } from "./weather.ts";
 import { webSearch } from "./webSearch.ts";
 
-const fakes: WebFake[] = [];
-afterEach(async () => {
-  for (const fake of fakes.splice(0)) await fake.close();
-});
-
-async function serve(handler: WebFakeHandler): Promise<WebFake> {
-  const fake = await startWebFake(handler);
-  fakes.push(fake);
-  return fake;
-}
+const serve = servingWebFakes();
 
 const guard = loopbackGuard({ "pages.test": ["127.0.0.1"], "inside.test": ["10.0.0.8"] });
 

@@ -1,18 +1,9 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { loopbackGuard, reply, startWebFake } from "../../../test/support/web-fakes.ts";
-import type { WebFake, WebFakeHandler } from "../../../test/support/web-fakes.ts";
+import { describe, expect, it } from "vitest";
+import { loopbackGuard, reply, servingWebFakes } from "../../../test/support/web-fakes.ts";
+import type { WebFake } from "../../../test/support/web-fakes.ts";
 import { blockedSiteMessage, fetchWebpage } from "./pageFetch.ts";
 
-const fakes: WebFake[] = [];
-afterEach(async () => {
-  for (const fake of fakes.splice(0)) await fake.close();
-});
-
-async function serve(handler: WebFakeHandler): Promise<WebFake> {
-  const fake = await startWebFake(handler);
-  fakes.push(fake);
-  return fake;
-}
+const serve = servingWebFakes();
 
 // pages.test is the public site; inside.test resolves to a private address, mixed.test to a public and a private one.
 const guard = loopbackGuard({

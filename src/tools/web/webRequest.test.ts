@@ -1,18 +1,8 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { startWebFake } from "../../../test/support/web-fakes.ts";
-import type { WebFake, WebFakeHandler } from "../../../test/support/web-fakes.ts";
+import { describe, expect, it } from "vitest";
+import { servingWebFakes } from "../../../test/support/web-fakes.ts";
 import { DEFAULT_BODY_CAP, fetchWithTimeout, readResponseBufferLimited } from "./webRequest.ts";
 
-const fakes: WebFake[] = [];
-afterEach(async () => {
-  for (const fake of fakes.splice(0)) await fake.close();
-});
-
-async function serve(handler: WebFakeHandler): Promise<WebFake> {
-  const fake = await startWebFake(handler);
-  fakes.push(fake);
-  return fake;
-}
+const serve = servingWebFakes();
 
 describe("fetchWithTimeout", () => {
   it("sends the fixed identification headers, which the caller's own override", async () => {
@@ -65,7 +55,6 @@ describe("fetchWithTimeout", () => {
   it("reports a refused connection as one Chinese sentence", async () => {
     const web = await serve((_req, res) => res.end());
     await web.close();
-    fakes.pop();
     await expect(fetchWithTimeout(web.origin)).rejects.toThrow("网页连接失败（ECONNREFUSED）。");
   });
 });

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { fakeEndpoints, reply, startWebFake } from "../../../test/support/web-fakes.ts";
-import type { WebFake, WebFakeHandler } from "../../../test/support/web-fakes.ts";
+import { describe, expect, it } from "vitest";
+import { fakeEndpoints, reply, servingWebFakes } from "../../../test/support/web-fakes.ts";
+import type { WebFakeHandler } from "../../../test/support/web-fakes.ts";
 import {
   extractSearchResultURLs,
   parseBingRssSearchResults,
@@ -8,16 +8,7 @@ import {
   webSearch,
 } from "./webSearch.ts";
 
-const fakes: WebFake[] = [];
-afterEach(async () => {
-  for (const fake of fakes.splice(0)) await fake.close();
-});
-
-async function serve(handler: WebFakeHandler): Promise<WebFake> {
-  const fake = await startWebFake(handler);
-  fakes.push(fake);
-  return fake;
-}
+const serve = servingWebFakes();
 
 const bytes = (text: string) => Buffer.from(text, "utf8");
 

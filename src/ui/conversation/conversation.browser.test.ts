@@ -114,11 +114,12 @@ describe.skipIf(!HAS_CHROMIUM)("the conversation in the window page", () => {
       operation("open", "draft"),
     );
     target.app.engine.scheduleEmit(true);
-    await waitInPage(target.page, "!!document.querySelector('.qv-live-turn .qv-live-status')");
-    await target.page.evaluate("document.querySelector('.qv-live-turn .qv-live-status').click() || true");
-    await waitInPage(target.page, "document.querySelectorAll('.qv-live-turn .qv-operation').length === 3");
-    const marks = await target.page
-      .evaluate(`[...document.querySelectorAll('.qv-live-turn .qv-operation-icon svg')].map(
+    // The turn of this test only: the previous test's may still be leaving the page.
+    const turn = `.qv-live-turn[data-run-id="run-marks"]`;
+    await waitInPage(target.page, `!!document.querySelector('${turn} .qv-live-status')`);
+    await target.page.evaluate(`document.querySelector('${turn} .qv-live-status').click() || true`);
+    await waitInPage(target.page, `document.querySelectorAll('${turn} .qv-operation').length === 3`);
+    const marks = await target.page.evaluate(`[...document.querySelectorAll('${turn} .qv-operation-icon svg')].map(
       (svg) => [svg.getAttribute('aria-label'), getComputedStyle(svg).color, svg.getAttribute('class')])`);
     expect(marks).toMatchObject([
       [null, expect.any(String), expect.stringContaining("lucide-check")],

@@ -8,35 +8,15 @@
 import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { modelsReply, startFakeOpenAIServer, type FakeOpenAIServer } from "../../../test/support/fakeOpenAIServer.ts";
-import {
-  HAS_CHROMIUM,
-  buildTestPage,
-  startTestApp,
-  tempFolder,
-  type MainWindow,
-  type RunningApp,
-} from "../../../test/support/shell-harness.ts";
+import { startAppPage, type PageDriver } from "../../../test/support/page-driver.ts";
+import { HAS_CHROMIUM, buildTestPage, tempFolder, type RunningApp } from "../../../test/support/shell-harness.ts";
 
 const API_KEY = "sk-browser-test-7f3a";
-
-// Small page-side helpers: React reads typed values through the native setter and an input event.
-const PAGE_HELPERS = `window.__qvSettings = {
-  all: (selector) => [...document.querySelectorAll(selector)],
-  withText: (selector, text) => [...document.querySelectorAll(selector)].find((node) => node.textContent.trim() === text),
-  type(node, value) {
-    const prototype = node instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
-    Object.getOwnPropertyDescriptor(prototype, "value").set.call(node, value);
-    node.dispatchEvent(new Event("input", { bubbles: true }));
-  },
-  toggleSettings() {
-    window.dispatchEvent(new KeyboardEvent("keydown", { key: ",", ctrlKey: true, bubbles: true, cancelable: true }));
-  },
-}; true`;
 
 describe.skipIf(!HAS_CHROMIUM)("the settings dialog in the app", () => {
   let build: Awaited<ReturnType<typeof buildTestPage>>;
   let app: RunningApp | undefined;
-  let page: MainWindow;
+  let driver: PageDriver;
   let server: FakeOpenAIServer;
   const folder = tempFolder("quavel-settings-ui-");
 
@@ -47,19 +27,7 @@ describe.skipIf(!HAS_CHROMIUM)("the settings dialog in the app", () => {
         ? modelsReply(["beta-model", "alpha-model", "alpha-model"])
         : { status: 404, chunks: ["{}"] };
     build = await buildTestPage();
-    ({ app } = await startTestApp(build, folder));
-    const window = app.mainWindow();
-    if (window === undefined) throw new Error("no window");
-    page = window;
-    await new Promise<void>((resolve) => page.onFirstLoad(resolve));
-    await vi.waitFor(
-      async () => {
-        if ((await page.evaluate("!!document.querySelector('.qv-app-shell')")) !== true)
-          throw new Error("no shell yet");
-      },
-      { timeout: 20_000, interval: 50 },
-    );
-    await page.evaluate(PAGE_HELPERS);
+    ({ app, driver } = await startAppPage(build, folder));
   }, 120_000);
 
   afterAll(async () => {
@@ -69,16 +37,10 @@ describe.skipIf(!HAS_CHROMIUM)("the settings dialog in the app", () => {
     if (build) fs.rmSync(build.buildDir, { recursive: true, force: true });
   });
 
-  const evaluate = (script: string) => page.evaluate(script);
-  const click = (selector: string, text?: string) =>
-    evaluate(
-      text === undefined
-        ? `document.querySelector(${JSON.stringify(selector)}).click()`
-        : `__qvSettings.withText(${JSON.stringify(selector)}, ${JSON.stringify(text)}).click()`,
-    );
-  const typeInto = (selector: string, value: string) =>
-    evaluate(`__qvSettings.type(document.querySelector(${JSON.stringify(selector)}), ${JSON.stringify(value)})`);
-  const poll = (script: string) => expect.poll(() => evaluate(script), { timeout: 10_000, interval: 50 });
+  const evaluate = (script: string) => driver.evaluate(script);
+  const click = (selector: string, text?: string) => driver.click(selector, text);
+  const typeInto = (selector: string, value: string) => driver.typeInto(selector, value);
+  const poll = (script: string) => driver.poll(script);
 
   /** What the app still lacks for this test; empty when everything is in place. */
   async function missingPieces(): Promise<string[]> {
@@ -87,7 +49,7 @@ describe.skipIf(!HAS_CHROMIUM)("the settings dialog in the app", () => {
       "window.quavel.revealConnectionKey('probe').then(() => 'ok', (error) => String(error.message))",
     );
     if (typeof probe === "string" && probe.includes("功能尚未接入")) missing.push("the engine's connection channels");
-    await evaluate("__qvSettings.toggleSettings()");
+    await evaluate("__qv.toggleSettings()");
     const ours = await vi
       .waitFor(
         async () => {
@@ -102,7 +64,7 @@ describe.skipIf(!HAS_CHROMIUM)("the settings dialog in the app", () => {
         () => false,
       );
     if (!ours) missing.push("the shell mounting src/ui/settings' SettingsDialog");
-    await evaluate("__qvSettings.toggleSettings()");
+    await evaluate("__qv.toggleSettings()");
     if ((await evaluate("!!document.querySelector('button[title=\"连接模型\"]')")) !== true) {
       missing.push("the composer's model picker");
     }
@@ -114,7 +76,7 @@ describe.skipIf(!HAS_CHROMIUM)("the settings dialog in the app", () => {
     context.skip(missing.length > 0, `waiting for ${missing.join(", ")}`);
 
     // Ctrl+"," opens the dialog on 通用; the model card leads to 模型与连接.
-    await evaluate("__qvSettings.toggleSettings()");
+    await evaluate("__qv.toggleSettings()");
     await poll("document.querySelector('.qv-set-main h2')?.textContent").toBe("通用");
     await click(".qv-set-model-card");
     await click(".qv-set-pane-title button", "添加接口");
@@ -124,12 +86,10 @@ describe.skipIf(!HAS_CHROMIUM)("the settings dialog in the app", () => {
 
     // "从接口拉取" saves first, then lists the models; the endpoint answers only under "/v1".
     await click(".qv-set-models-head button", "从接口拉取");
-    await poll("__qvSettings.all('.qv-set-pull-row').map((row) => row.textContent).join(',')").toBe(
-      "alpha-model,beta-model",
-    );
+    await poll("__qv.all('.qv-set-pull-row').map((row) => row.textContent).join(',')").toBe("alpha-model,beta-model");
     const listing = server.requests.find((request) => request.path === "/v1/models");
     expect(listing?.headers.authorization).toBe(`Bearer ${API_KEY}`);
-    await evaluate("__qvSettings.all('.qv-set-pull-row input').forEach((box) => box.click())");
+    await evaluate("__qv.all('.qv-set-pull-row input').forEach((box) => box.click())");
     await click(".qv-modal-sheet button", "添加所选模型");
     await expect.poll(() => app?.engine.getSnapshot().connections[0]?.models).toEqual(["alpha-model", "beta-model"]);
     const stored = app?.engine.getSnapshot().connections[0];
@@ -152,7 +112,7 @@ describe.skipIf(!HAS_CHROMIUM)("the settings dialog in the app", () => {
     expect(await evaluate("document.body.textContent.includes('beta-model')")).toBe(false);
 
     // Reopened, the editor keeps the key hidden until "显示密钥" is clicked.
-    await evaluate("__qvSettings.toggleSettings()");
+    await evaluate("__qv.toggleSettings()");
     await poll("!!document.querySelector('.qv-set-model-card')").toBe(true);
     await click(".qv-set-model-card");
     await click(".qv-set-connection-head button", "编辑");

@@ -1,12 +1,12 @@
 // The page of the current area below the non-chat header, with what the shell does for each of its callbacks.
 // The chat area ("对话") is drawn by the shell itself and has no page here.
 import type { Project } from "../../shared/records.ts";
+import { CustomizePage } from "../areas/customize/index.ts";
 import { SkinGallery } from "../settings/index.ts";
 import { callBridge } from "./shellBridge.ts";
 import type { ShellParts } from "./shellParts.ts";
 import {
   CodeReviewPage,
-  CustomizePage,
   LibraryPage,
   ProjectsPage,
   RoleProfilePage,

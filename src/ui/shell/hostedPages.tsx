@@ -4,7 +4,6 @@
 import type { ReactNode } from "react";
 import type {
   CodeReviewPageProps,
-  CustomizePageProps,
   LibraryPageProps,
   NewProjectDialogProps,
   ProjectsPageProps,
@@ -64,14 +63,6 @@ const LIBRARY_TITLES = { all: "全部", mine: "对话产出文件", shared: "与
 
 export function LibraryPage({ section }: LibraryPageProps) {
   return <AreaPageBody title={LIBRARY_TITLES[section] ?? "资料空间"} />;
-}
-
-export function CustomizePage({ tab, snapshot }: CustomizePageProps) {
-  let title = "插件";
-  if (tab === "skills") title = "技能";
-  else if (tab.startsWith("mcp:"))
-    title = snapshot.mcpServers.find((server) => `mcp:${server.id}` === tab)?.name ?? "插件";
-  return <AreaPageBody title={title} />;
 }
 
 function DialogStandIn({ title, onClose }: { title: string; onClose(): void }) {

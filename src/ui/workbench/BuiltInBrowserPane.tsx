@@ -1,10 +1,11 @@
-// The browser pane: an address bar over the region of the window in which the main process draws the docked
-// browser's view. The pane reports that region whenever its size or the window's size changes, and withdraws it
-// when it goes away, which hides the view without closing the page.
+// The browser pane: an address bar over the region of the window in which the docked browser's live page is drawn.
+// The pane reports that region whenever its size or the window's size changes, and withdraws it when it goes away,
+// which hides the view without closing the page.
 import { ExternalLink, Globe, RefreshCw, X } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import type { BrowserPaneBounds } from "../../shared/browserPane.ts";
 import { getBridge } from "../shared/pageBridge.ts";
+import { LiveBrowserView } from "./LiveBrowserView.tsx";
 import * as T from "./workbenchTexts.ts";
 
 export interface BuiltInBrowserPaneProps {
@@ -133,6 +134,7 @@ export function BuiltInBrowserPane({ url, title, onCloseBrowser }: BuiltInBrowse
       </form>
       <div className="qv-wb-browser-region" ref={region}>
         <span className="qv-wb-browser-caption">{title || url || T.BROWSER_READY}</span>
+        <LiveBrowserView />
       </div>
     </div>
   );

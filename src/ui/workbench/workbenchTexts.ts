@@ -64,3 +64,4 @@ export const ADDRESS_PLACEHOLDER = "输入网址…";
 export const RELOAD_PAGE = "刷新网页";
 export const CLOSE_BROWSER = "关闭内置浏览器";
 export const BROWSER_READY = "内置浏览器就绪";
+export const LIVE_PAGE_LABEL = "内置浏览器网页";

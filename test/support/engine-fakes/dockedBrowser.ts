@@ -11,6 +11,9 @@ export class FakeDockedBrowser implements DockedBrowserController {
   title = "";
   docked = false;
   loginReleases = 0;
+  /** Labels the next inspection would list, by id. */
+  labels = new Map<string, string>();
+  fileVisits: string[] = [];
 
   get state(): DockedBrowserState {
     return {
@@ -45,6 +48,23 @@ export class FakeDockedBrowser implements DockedBrowserController {
 
   inspectControls(): Promise<string> {
     return Promise.resolve("");
+  }
+
+  controlLabel(id: string): string | undefined {
+    return this.labels.get(id);
+  }
+
+  takeFileVisits(): string[] {
+    return this.fileVisits.splice(0);
+  }
+
+  leavePage(): Promise<void> {
+    this.url = "about:blank";
+    return Promise.resolve();
+  }
+
+  dispose(): Promise<void> {
+    return Promise.resolve();
   }
 
   clickControl(id: string): Promise<string> {

@@ -11,6 +11,7 @@ import {
   type SpeakerLoop,
   type TurnControl,
 } from "../../../src/engine/index.ts";
+import type { DockedBrowserController } from "../../../src/engine/contracts/index.ts";
 import type { Connection, UnifiedStore } from "../../../src/shared/records.ts";
 import type { LiveSession, WorkspaceSnapshot } from "../../../src/shared/snapshot.ts";
 import { STORE_FILE_NAME, newUnifiedStore } from "../../../src/store/unifiedStore.ts";
@@ -26,6 +27,8 @@ export interface TestEngineOptions {
   submitMessage?: MessageSubmitter;
   runSpeakerLoop?: SpeakerLoop;
   skinDesigner?: ChatSkinDesigner;
+  /** A docked browser in place of the fake one (a real controller, for whole turns). */
+  dockedBrowser?: DockedBrowserController;
   /** Runs on the fakes before the engine is built. */
   prepare?: (parts: { services: FakeEngineServices; vault: MemoryVault; browser: FakeDockedBrowser }) => void;
 }
@@ -64,7 +67,7 @@ export function createTestEngine(options: TestEngineOptions = {}): TestEngine {
   const engine = new WorkspaceEngine({
     storeDir,
     vault,
-    dockedBrowser: browser,
+    dockedBrowser: options.dockedBrowser ?? browser,
     services,
     now: options.now ?? (() => clock.time),
     newId: () => `id-${++counter}`,

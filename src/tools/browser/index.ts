@@ -1,0 +1,39 @@
+// The docked built-in browser, as start-up, the engine and the window's pane relay use it.
+export {
+  BROWSER_START_FAILED,
+  DEFAULT_LIMITS,
+  DockedBrowserController,
+  LOAD_FAILED,
+  LOAD_TIMED_OUT,
+  PAGE_UNRESPONSIVE,
+  SECRET_FIELD_REFUSED,
+  isSecretLabel,
+} from "./dockedBrowserController.ts";
+export type {
+  BrowserLimits,
+  BrowserPaneBounds,
+  DockedBrowserOptions,
+  DockedBrowserState,
+  InspectedControl,
+  OpenPageOptions,
+  PageReading,
+  WebViewLauncher,
+} from "./dockedBrowserController.ts";
+export { ADDRESS_REFUSED, SENSITIVE_FILE_REFUSED, browserAddress, fileAddressPath } from "./browserAddress.ts";
+export {
+  CLICK_PAGE_CONTROL_TOOL,
+  DOCKED_BROWSER_TOOLS,
+  DOCKED_BROWSER_TOOL_NAMES,
+  FILL_PAGE_CONTROL_TOOL,
+  INSPECT_PAGE_CONTROLS_TOOL,
+  OPEN_PAGE_TOOL,
+  READ_PAGE_TOOL,
+  WAIT_FOR_BROWSER_LOGIN_TOOL,
+  dockedBrowserToolDefinitions,
+  isDockedBrowserTool,
+} from "./toolDefinitions.ts";
+export type { DockedBrowserToolName } from "./toolDefinitions.ts";
+export { NO_BROWSER_FOUND, webViewLauncher } from "./viewLauncher.ts";
+export type { ViewLauncherOptions } from "./viewLauncher.ts";
+export { BrowserPaneRelay } from "./paneRelay.ts";
+export type { RelayedBrowser } from "./paneRelay.ts";

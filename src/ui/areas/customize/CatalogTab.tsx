@@ -1,0 +1,105 @@
+// The tab 插件: the catalog of well-known MCP services by section, searchable, each connected in two clicks
+// through the connect dialog; "自定义 MCP…" leads to the full settings.
+import { Search } from "lucide-react";
+import { useMemo } from "react";
+import type { MCPServerRecord } from "../../../shared/records.ts";
+import { AreaModal, allFilled, askBridge } from "../kit/index.ts";
+import { catalogSections, serverFromCommandLine, type PluginCatalogEntry } from "./pluginCatalog.ts";
+
+/** The catalog entry being connected: its name and the endpoint text as the user edits it. */
+export interface Connecting {
+  name: string;
+  endpoint: string;
+}
+
+export interface CatalogTabProps {
+  search: string;
+  onSearch(text: string): void;
+  onConnect(entry: PluginCatalogEntry): void;
+  onOpenMCPSettings(): void;
+}
+
+export function CatalogTab({ search, onSearch, onConnect, onOpenMCPSettings }: CatalogTabProps) {
+  const sections = useMemo(() => catalogSections(search), [search]);
+  return (
+    <section className="qv-cz-tab" aria-label="插件与 MCP 目录">
+      <div className="qv-cz-head">
+        <span className="qv-cz-row-text">
+          <h1 className="qv-area-page-title">插件与 MCP 目录</h1>
+          <p className="qv-cz-line">连接外部知识库与开放 MCP 工具服务，让助手在授权范围内直接调用。</p>
+        </span>
+        <div className="qv-search-field qv-cz-search">
+          <Search size={13} aria-hidden="true" />
+          <input
+            value={search}
+            placeholder="搜索插件"
+            aria-label="搜索插件"
+            onChange={(event) => onSearch(event.target.value)}
+          />
+        </div>
+        <button type="button" className="qv-button is-primary qv-cz-head-button" onClick={onOpenMCPSettings}>
+          自定义 MCP…
+        </button>
+      </div>
+      {sections.map(({ section, entries }) => (
+        <div key={section} className="qv-cz-section" data-section={section}>
+          <h2 className="qv-cz-section-title">{section}</h2>
+          <div className="qv-cz-cards">
+            {entries.map((entry) => (
+              <div key={entry.id} className="qv-island qv-cz-card" data-plugin-id={entry.id}>
+                <img className="qv-cz-card-icon" src={entry.icon} alt="" width={36} height={36} />
+                <span className="qv-cz-row-text">
+                  <span className="qv-cz-row-title qv-truncate">{entry.name}</span>
+                  <span className="qv-cz-muted qv-truncate">{entry.summary}</span>
+                </span>
+                <button
+                  type="button"
+                  className="qv-pill"
+                  aria-label={"连接 " + entry.name}
+                  onClick={() => onConnect(entry)}
+                >
+                  连接
+                </button>
+              </div>
+            ))}
+          </div>
+        </div>
+      ))}
+    </section>
+  );
+}
+
+export interface ConnectDialogProps {
+  connecting: Connecting;
+  servers: readonly MCPServerRecord[];
+  onChange(connecting: Connecting): void;
+  onClose(): void;
+}
+
+/** Saves the entry as a new server without a token; the vault is left as it is. */
+export function ConnectDialog({ connecting, servers, onChange, onClose }: ConnectDialogProps) {
+  const save = () => {
+    const ids = servers.map((server) => server.id);
+    const record = serverFromCommandLine(connecting.name, connecting.endpoint, ids);
+    return askBridge((bridge) => bridge.saveMCPServer(record));
+  };
+  return (
+    <AreaModal
+      title={"连接 " + connecting.name + " MCP 服务"}
+      confirmLabel="添加并启用"
+      canConfirm={allFilled(connecting.endpoint)}
+      onConfirm={save}
+      onClose={onClose}
+    >
+      <input
+        className="qv-kit-input qv-kit-mono"
+        placeholder="输入 MCP Server 地址或 npx 启动命令…"
+        aria-label="MCP Server 地址或启动命令"
+        spellCheck={false}
+        autoFocus
+        value={connecting.endpoint}
+        onChange={(event) => onChange({ ...connecting, endpoint: event.target.value })}
+      />
+    </AreaModal>
+  );
+}

@@ -1,0 +1,45 @@
+// The tab of one configured MCP server: its name and endpoint, a refresh of its tools, and the tools imported.
+import { Plug } from "lucide-react";
+import type { MCPServerRecord } from "../../../shared/records.ts";
+import { AREA_ROW_CLASS, useProgressiveList } from "../kit/index.ts";
+
+export interface ServerToolsTabProps {
+  server: MCPServerRecord;
+  /** Whether a refresh of this server still runs; a second one is not started meanwhile. */
+  refreshing: boolean;
+  onRefresh(): void;
+}
+
+export function ServerToolsTab({ server, refreshing, onRefresh }: ServerToolsTabProps) {
+  const tools = useProgressiveList(server.tools);
+  return (
+    <section className="qv-cz-tab" aria-label={server.name}>
+      <div className="qv-cz-head">
+        <span className="qv-cz-plug" aria-hidden="true">
+          <Plug size={18} />
+        </span>
+        <span className="qv-cz-row-text">
+          <h1 className="qv-area-page-title qv-truncate">{server.name}</h1>
+          <span className="qv-cz-muted qv-cz-mono qv-truncate">{server.endpoint}</span>
+        </span>
+        <button type="button" className="qv-button qv-cz-head-button" disabled={refreshing} onClick={onRefresh}>
+          刷新工具
+        </button>
+      </div>
+      <div className="qv-hairline-h" />
+      <h2 className="qv-cz-section-title">{"已导入工具 (" + server.tools.length + ")"}</h2>
+      {server.tools.length === 0 ? (
+        <p className="qv-cz-line">点击右上角「刷新工具」连接并发现该 MCP 服务导出的函数。</p>
+      ) : (
+        <div className="qv-island is-tray qv-cz-list">
+          {tools.map((tool) => (
+            <div key={tool.name} className={"qv-cz-tool-row " + AREA_ROW_CLASS}>
+              <span className="qv-cz-mono qv-cz-row-title">{tool.name}</span>
+              <span className="qv-cz-muted">{tool.description}</span>
+            </div>
+          ))}
+        </div>
+      )}
+    </section>
+  );
+}

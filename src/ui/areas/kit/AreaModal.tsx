@@ -1,0 +1,137 @@
+// The modal of the area pages' editors and dialogs. It guards what the user typed: the backdrop closes it only
+// when the press began there too (a selection dragged out of a field ends on the backdrop), Escape cancels and
+// Enter in a one-line field confirms, neither while an input method is composing, and a confirmation closes it
+// only once its call has completed; a failed call keeps every text and shows the main side's message.
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { createPortal } from "react-dom";
+import { errorText } from "../../../shared/errorText.ts";
+import "./areaKit.css";
+
+export interface AreaModalProps {
+  title: string;
+  width?: number;
+  /** The confirm button's label ("保存", "添加并启用"). */
+  confirmLabel: string;
+  /** Whether the required fields are filled (see `allFilled`); the button stays disabled until they are. */
+  canConfirm: boolean;
+  /** The confirming call; the modal closes once it has completed, and stays open with its failure otherwise. */
+  onConfirm(): Promise<unknown>;
+  /** "取消", Escape, a press on the backdrop, and a completed confirmation. */
+  onClose(): void;
+  /** The fields; the one to type in first carries `autoFocus`. */
+  children?: ReactNode;
+}
+
+/** Enter confirms in an input of one line; in a text area it starts a new line, on a button it presses it. */
+function isOneLineField(target: EventTarget): boolean {
+  return target instanceof HTMLInputElement && !["checkbox", "radio", "button", "submit", "file"].includes(target.type);
+}
+
+function isComposing(event: KeyboardEvent): boolean {
+  // Safari reports the key that ends a composition with isComposing false but key code 229.
+  return event.nativeEvent.isComposing || event.keyCode === 229;
+}
+
+export function AreaModal({
+  title,
+  width = 420,
+  confirmLabel,
+  canConfirm,
+  onConfirm,
+  onClose,
+  children,
+}: AreaModalProps) {
+  const [pending, setPending] = useState(false);
+  const [failure, setFailure] = useState<string | undefined>(undefined);
+  // The ref answers a second Enter that arrives before the disabled button has been drawn.
+  const calling = useRef(false);
+  const open = useRef(true);
+  const pressOnBackdrop = useRef(false);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const enabled = canConfirm && !pending;
+
+  const confirm = () => {
+    if (!canConfirm || calling.current) return;
+    calling.current = true;
+    setPending(true);
+    setFailure(undefined);
+    let call: Promise<unknown>;
+    try {
+      call = Promise.resolve(onConfirm());
+    } catch (error) {
+      call = Promise.reject(error);
+    }
+    call.then(
+      () => {
+        calling.current = false;
+        if (open.current) onClose();
+      },
+      (error: unknown) => {
+        calling.current = false;
+        if (!open.current) return;
+        setPending(false);
+        setFailure(errorText(error));
+      },
+    );
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (isComposing(event)) return;
+    if (event.key === "Escape") {
+      event.preventDefault();
+      event.stopPropagation();
+      onClose();
+    } else if (event.key === "Enter" && isOneLineField(event.target)) {
+      event.preventDefault();
+      if (enabled) confirm();
+    }
+  };
+
+  return createPortal(
+    <div
+      className="qv-modal-backdrop"
+      onPointerDown={(event) => {
+        pressOnBackdrop.current = event.target === event.currentTarget;
+      }}
+      onClick={(event) => {
+        const began = pressOnBackdrop.current;
+        pressOnBackdrop.current = false;
+        if (began && event.target === event.currentTarget) onClose();
+      }}
+    >
+      <div
+        className="qv-modal-sheet qv-kit-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-label={title}
+        style={{ width }}
+        // A press on the sheet's own background keeps the focus inside it, so Escape still reaches it.
+        tabIndex={-1}
+        onKeyDown={onKeyDown}
+      >
+        <h2 className="qv-sheet-title">{title}</h2>
+        <div className="qv-kit-fields">{children}</div>
+        <div className="qv-sheet-buttons">
+          <button type="button" className="qv-button" onClick={onClose}>
+            取消
+          </button>
+          <button type="button" className="qv-button is-primary" disabled={!enabled} onClick={confirm}>
+            {confirmLabel}
+          </button>
+        </div>
+        {failure !== undefined ? (
+          <div className="qv-kit-failure" role="alert">
+            {failure}
+          </div>
+        ) : null}
+      </div>
+    </div>,
+    document.body,
+  );
+}

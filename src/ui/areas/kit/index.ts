@@ -1,0 +1,9 @@
+// The area kit: what every workspace area page builds its editors and lists from.
+// - `AreaModal`: an editor or dialog that never loses the typing (backdrop, Escape, Enter, IME, pending calls).
+// - `nextRecordID`, `allFilled`: ids of new records and the required-field test of a confirm button.
+// - `useProgressiveList`, `AREA_ROW_CLASS`: long lists drawn a screenful at a time; filters go in `useMemo`.
+// - `sendChange`: a call nothing waits for, its refusal caught; `askBridge` for one whose answer is shown.
+export { AreaModal, type AreaModalProps } from "./AreaModal.tsx";
+export { allFilled, nextRecordID } from "./recordIDs.ts";
+export { AREA_ROW_CLASS, useProgressiveList } from "./useProgressiveList.ts";
+export { askBridge, sendChange } from "../../settings/settingsBridge.ts";
