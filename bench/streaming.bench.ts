@@ -108,6 +108,51 @@ async function fiveMegabyteReply(): Promise<void> {
   );
 }
 
+/** A file write of about `size` characters whose arguments arrive a few characters per event. */
+function toolCallStream(size: number): Uint8Array {
+  const events: string[] = [];
+  const fragment = (args: string, first = false) =>
+    `data: ${JSON.stringify({
+      choices: [
+        {
+          index: 0,
+          delta: {
+            tool_calls: [
+              first
+                ? { index: 0, id: "call_1", function: { name: "write_text_file", arguments: args } }
+                : { index: 0, function: { arguments: args } },
+            ],
+          },
+        },
+      ],
+    })}\n\n`;
+  events.push(fragment('{"path": "site/index.html", "content": "', true));
+  for (let length = 0, i = 0; length < size; i++) {
+    const piece = i % 40 === 0 ? "\\n" : `<p>${i % 10}</p>`;
+    length += piece.length;
+    events.push(fragment(piece));
+  }
+  events.push(fragment('"}'));
+  return new TextEncoder().encode(events.join("") + "data: [DONE]\n\n");
+}
+
+async function largeToolCall(): Promise<void> {
+  const wire = toolCallStream(2_000_000);
+  const parseMs = await best(() => parseChatCompletionSSE(responseOf(wire), {}).then(() => undefined));
+  const followedMs = await best(async () => {
+    const live = createLiveSession("c", "r");
+    const ctx = { services: { files: { startReplyScan } }, scheduleEmit: () => undefined } as unknown as EngineContext;
+    await parseChatCompletionSSE(
+      responseOf(wire),
+      createStreamingHooks(ctx, live, () => ""),
+    );
+  });
+  console.log(
+    `2 MB file write in tool-call arguments with the streaming hooks: ${followedMs.toFixed(0)} ms; SSE parse alone ` +
+      `${parseMs.toFixed(0)} ms; ratio ${(followedMs / parseMs).toFixed(2)}`,
+  );
+}
+
 async function hexThroughScans(): Promise<void> {
   const hex = "0123456789abcdef".repeat(6_250);
   const wholeMs = await best(() => void extractStreamingFence(strippingChips(hex)), 5);
@@ -140,6 +185,7 @@ function bytesPerPush(label: string, store: ReturnType<typeof newUnifiedStore>):
 
 export default async function run(): Promise<void> {
   await fiveMegabyteReply();
+  await largeToolCall();
   await hexThroughScans();
   bytesPerPush("empty store", newUnifiedStore());
   bytesPerPush("large store (2,000 × 50)", largeHistoryStore());

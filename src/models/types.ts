@@ -16,8 +16,11 @@ export interface CompletionCallbacks {
   onText?: (text: string, piece?: string) => void;
   /** The whole reasoning text so far. */
   onReasoning?: (reasoning: string) => void;
-  /** A tool call taking shape: its name, the UTF-8 size of its argument text so far, and that text. */
-  onToolPreparing?: (name: string, byteSize: number, argumentsText: string) => void;
+  /**
+   * A tool call taking shape: its name, the UTF-8 size of its argument text so far, that text, and the newly
+   * arrived piece of it (streamed replies pass it, so a caller can follow the arguments without reading them again).
+   */
+  onToolPreparing?: (name: string, byteSize: number, argumentsText: string, piece?: string) => void;
 }
 
 /** One model call's answer. Field names follow the chat-completions wire form that callers already speak. */
