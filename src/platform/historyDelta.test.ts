@@ -145,3 +145,15 @@ describe("pushes of a running engine", () => {
     }
   });
 });
+
+describe("a record replaced by a new object", () => {
+  it("is compared and sent even when nobody marked it", () => {
+    const snapshot = sampleSnapshot();
+    const tracker = createSnapshotDeltaTracker();
+    let page = reassembleSnapshot(undefined, tracker.next(snapshot));
+    const [first] = snapshot.history.conversations;
+    snapshot.history.conversations[0] = { ...first, title: "换了对象" };
+    page = reassembleSnapshot(page, wire(tracker.next(snapshot, new ChangeSet())));
+    expect(page).toEqual(asSent(snapshot));
+  });
+});

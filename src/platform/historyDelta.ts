@@ -46,14 +46,20 @@ function sameIDs(left: readonly string[], right: readonly string[]): boolean {
 interface ListShadow {
   ids: string[];
   records: Map<string, unknown>;
+  /** The live object last seen under each id: a record replaced by a new object is compared even unmarked. */
+  seen: Map<string, unknown>;
 }
 
 function listShadow(list: readonly unknown[]): ListShadow | undefined {
   const ids = listIDs(list);
   if (ids === undefined || new Set(ids).size !== ids.length) return undefined;
   const records = new Map<string, unknown>();
-  for (let index = 0; index < list.length; index += 1) records.set(ids[index], shadowCopy(list[index]));
-  return { ids, records };
+  const seen = new Map<string, unknown>();
+  for (let index = 0; index < list.length; index += 1) {
+    records.set(ids[index], shadowCopy(list[index]));
+    seen.set(ids[index], list[index]);
+  }
+  return { ids, records, seen };
 }
 
 /** The delta of one list, or undefined when the list must travel whole. Updates the shadow. */
@@ -72,9 +78,11 @@ function listDelta(
   for (let index = 0; index < list.length; index += 1) {
     const id = ids[index];
     const known = shadow.records.has(id);
-    if (known && marked !== undefined && !marked.has(id)) continue;
-    if (!known) fresh.push(id);
     const record = list[index];
+    const replaced = shadow.seen.get(id) !== record;
+    if (replaced) shadow.seen.set(id, record);
+    if (known && !replaced && marked !== undefined && !marked.has(id)) continue;
+    if (!known) fresh.push(id);
     if (known && sameWireValue(shadow.records.get(id), record)) continue;
     records.push(record);
     shadow.records.set(id, shadowCopy(record));
@@ -83,7 +91,10 @@ function listDelta(
   if (moved) {
     const present = new Set(ids);
     const removed = shadow.ids.filter((id) => !present.has(id));
-    for (const id of removed) shadow.records.delete(id);
+    for (const id of removed) {
+      shadow.records.delete(id);
+      shadow.seen.delete(id);
+    }
     if (removed.length > 0) delta.removed = removed;
     const freshIDs = new Set(fresh);
     const kept = shadow.ids.filter((id) => present.has(id) && !freshIDs.has(id));
