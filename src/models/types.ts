@@ -14,8 +14,8 @@ export interface CompletionCallbacks {
    * follow the reply without reading the whole text again).
    */
   onText?: (text: string, piece?: string) => void;
-  /** The whole reasoning text so far. */
-  onReasoning?: (reasoning: string) => void;
+  /** The whole reasoning text so far; the command-line route also passes the newly arrived piece. */
+  onReasoning?: (reasoning: string, piece?: string) => void;
   /**
    * A tool call taking shape: its name, the UTF-8 size of its argument text so far, that text, and the newly
    * arrived piece of it (streamed replies pass it, so a caller can follow the arguments without reading them again).
