@@ -15,10 +15,12 @@ import { largeHistoryStore } from "./largeStore.ts";
 const CHUNK = 64 * 1024;
 const PUSH_MS = 36;
 
+/** The reply as a socket delivers it: one 64 KB chunk per turn of the event loop. */
 function responseOf(bytes: Uint8Array): Response {
   let offset = 0;
   const stream = new ReadableStream<Uint8Array>({
-    pull(controller) {
+    async pull(controller) {
+      await new Promise((resolve) => setImmediate(resolve));
       if (offset >= bytes.length) {
         controller.close();
         return;
@@ -84,6 +86,14 @@ async function fiveMegabyteReply(): Promise<void> {
   const store = newUnifiedStore();
   let pushes = 0;
   let pushedBytes = 0;
+  // Another window's call waits at most as long as the main loop goes without running a timer.
+  let longestWait = 0;
+  let lastTick = performance.now();
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    longestWait = Math.max(longestWait, now - lastTick);
+    lastTick = now;
+  }, 1);
   const followedMs = await best(async () => {
     const live = createLiveSession("c", "r");
     const tracker = createSnapshotDeltaTracker();
@@ -102,9 +112,11 @@ async function fiveMegabyteReply(): Promise<void> {
     const hooks = createStreamingHooks(ctx, live, () => "");
     await parseChatCompletionSSE(responseOf(wire), hooks);
   });
+  clearInterval(ticker);
   console.log(
     `5 MB reply with the streaming hooks and pushes: ${followedMs.toFixed(0)} ms; SSE parse alone ${parseMs.toFixed(0)} ms; ` +
-      `ratio ${(followedMs / parseMs).toFixed(2)} (target ≤ 3); ${Math.round(pushedBytes / Math.max(1, pushes))} bytes per push`,
+      `ratio ${(followedMs / parseMs).toFixed(2)} (target ≤ 3); ${Math.round(pushedBytes / Math.max(1, pushes))} bytes per push; ` +
+      `another call waits ≤ ${longestWait.toFixed(1)} ms (target ≤ 100 ms)`,
   );
 }
 
