@@ -82,6 +82,20 @@ async function measure(label: string, large: boolean): Promise<void> {
         engine.scheduleEmit(true);
         await new Promise((resolve) => setTimeout(resolve, 3000));
       }
+      if (large) {
+        // 100 renames fired at once from the page, through the socket, each answered after its save.
+        const ids = engine.store.history.conversations.slice(0, 100).map((item) => item.id);
+        const burstMs = (await target.page.evaluate(`(async () => {
+          const started = performance.now();
+          await Promise.all(${JSON.stringify(ids)}.map((id, n) => window.quavel.renameChat(id, "连改 " + n)));
+          return performance.now() - started;
+        })()`)) as number;
+        const connected = (await target.page.evaluate("window.quavel !== undefined")) as boolean;
+        console.log(
+          `${label}: 100 renames fired at once from the page all answered after ${burstMs.toFixed(0)} ms, ` +
+            `socket ${connected ? "still open" : "LOST"}`,
+        );
+      }
       for (const [tokens, perSecond] of [
         [300, 30],
         [4000, 2000],
