@@ -7,13 +7,9 @@ import type {
   LibraryPageProps,
   NewProjectDialogProps,
   ProjectsPageProps,
-  RoleEditorDialogProps,
-  RoleGroupChatDialogProps,
-  RoleProfilePageProps,
   ScheduledJobsPageProps,
   TaskRecordsPageProps,
 } from "../shared/hostedPageProps.ts";
-import { RoleAvatar } from "../shared/avatars.tsx";
 import { ModalSheet } from "../shared/ModalSheet.tsx";
 
 function AreaPageBody({ title, children }: { title: string; children?: ReactNode }) {
@@ -21,24 +17,6 @@ function AreaPageBody({ title, children }: { title: string; children?: ReactNode
     <section className="qv-area-page" aria-label={title}>
       <h1 className="qv-area-page-title">{title}</h1>
       {children}
-    </section>
-  );
-}
-
-export function RoleProfilePage({ profile, rolePortraits }: RoleProfilePageProps) {
-  if (profile === undefined) return <AreaPageBody title="角色资料" />;
-  return (
-    <section className="qv-area-page" aria-label={profile.name}>
-      <div className="qv-role-hero">
-        <RoleAvatar profile={profile} rolePortraits={rolePortraits} size={72} />
-        <div className="qv-role-hero-text">
-          <h1 className="qv-area-page-title">{profile.name}</h1>
-          {profile.summary ? <p className="qv-role-hero-summary">{profile.summary}</p> : null}
-        </div>
-      </div>
-      {profile.instructions ? (
-        <div className="qv-island qv-role-instructions qv-selectable">{profile.instructions}</div>
-      ) : null}
     </section>
   );
 }
@@ -75,14 +53,6 @@ function DialogStandIn({ title, onClose }: { title: string; onClose(): void }) {
       </div>
     </ModalSheet>
   );
-}
-
-export function RoleEditorDialog({ initial, onClose }: RoleEditorDialogProps) {
-  return <DialogStandIn title={initial ? "编辑角色" : "新建角色"} onClose={onClose} />;
-}
-
-export function RoleGroupChatDialog({ onClose }: RoleGroupChatDialogProps) {
-  return <DialogStandIn title="新建角色群聊" onClose={onClose} />;
 }
 
 export function NewProjectDialog({ onClose }: NewProjectDialogProps) {
