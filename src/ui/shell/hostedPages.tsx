@@ -7,7 +7,6 @@ import type {
   LibraryPageProps,
   NewProjectDialogProps,
   ProjectsPageProps,
-  ScheduledJobsPageProps,
   TaskRecordsPageProps,
 } from "../shared/hostedPageProps.ts";
 import { ModalSheet } from "../shared/ModalSheet.tsx";
@@ -27,10 +26,6 @@ export function ProjectsPage({ project }: ProjectsPageProps) {
 
 export function CodeReviewPage(_props: CodeReviewPageProps) {
   return <AreaPageBody title="代码审查" />;
-}
-
-export function ScheduledJobsPage(_props: ScheduledJobsPageProps) {
-  return <AreaPageBody title="定时任务" />;
 }
 
 export function TaskRecordsPage({ filter }: TaskRecordsPageProps) {
