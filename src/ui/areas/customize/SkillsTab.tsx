@@ -14,22 +14,22 @@ export function SkillsTab({ skills, onNewSkill, onEditSkill, onUseSkillPrompt }:
   const shown = useProgressiveList(skills);
   return (
     <section className="qv-cz-tab" aria-label="我的技能">
-      <div className="qv-cz-head">
+      <div className="qv-kit-head">
         <h1 className="qv-area-page-title">我的技能</h1>
         <span className="qv-flex-space" />
-        <button type="button" className="qv-button is-primary qv-cz-head-button" onClick={onNewSkill}>
+        <button type="button" className="qv-button is-primary qv-kit-head-button" onClick={onNewSkill}>
           <Plus size={14} aria-hidden="true" />
           新建技能
         </button>
       </div>
-      <p className="qv-cz-line">将常用指令保存为技能后，可在聊天输入框输入「/」随时一键调用。</p>
+      <p className="qv-kit-line">将常用指令保存为技能后，可在聊天输入框输入「/」随时一键调用。</p>
       {skills.length === 0 ? (
-        <div className="qv-cz-empty">
+        <div className="qv-kit-empty">
           <Sparkles size={22} aria-hidden="true" />
           <div>还没有自定义技能</div>
         </div>
       ) : (
-        <div className="qv-island is-tray qv-cz-list">
+        <div className="qv-island is-tray qv-kit-list">
           {shown.map((skill) => (
             <div key={skill.id} className={"qv-cz-skill-row " + AREA_ROW_CLASS} data-skill-id={skill.id}>
               <span className="qv-cz-row-text">

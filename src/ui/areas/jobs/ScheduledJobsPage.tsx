@@ -23,28 +23,28 @@ export function ScheduledJobsPage({ snapshot }: ScheduledJobsPageProps) {
   const shown = useProgressiveList(jobs);
   return (
     <section className="qv-area-page qv-jobs" aria-label="定时任务">
-      <div className="qv-jobs-head">
+      <div className="qv-kit-head">
         <h1 className="qv-area-page-title">定时任务</h1>
         <span className="qv-flex-space" />
         <button
           type="button"
-          className="qv-button is-primary qv-jobs-head-button"
+          className="qv-button is-primary qv-kit-head-button"
           onClick={() => setEditing(newScheduledJob(jobs))}
         >
           <Plus size={14} aria-hidden="true" />
           新建任务
         </button>
       </div>
-      <p className="qv-jobs-line">
+      <p className="qv-kit-line qv-jobs-line">
         Quavel 打开时按本机时间运行。忙碌时会延后，休眠或退出期间错过的任务会在恢复后补跑一次。
       </p>
       {jobs.length === 0 ? (
-        <div className="qv-jobs-empty">
+        <div className="qv-kit-empty">
           <CalendarClock size={22} aria-hidden="true" />
           <div>暂无定时任务</div>
         </div>
       ) : (
-        <div className="qv-island is-tray qv-jobs-list">
+        <div className="qv-island is-tray qv-kit-list">
           {shown.map((job) => (
             <div key={job.id} className={"qv-job-row " + AREA_ROW_CLASS} data-job-id={job.id}>
               <span className="qv-job-text">
