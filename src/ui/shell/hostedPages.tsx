@@ -7,7 +7,6 @@ import type {
   LibraryPageProps,
   NewProjectDialogProps,
   ProjectsPageProps,
-  TaskRecordsPageProps,
 } from "../shared/hostedPageProps.ts";
 import { ModalSheet } from "../shared/ModalSheet.tsx";
 
@@ -26,10 +25,6 @@ export function ProjectsPage({ project }: ProjectsPageProps) {
 
 export function CodeReviewPage(_props: CodeReviewPageProps) {
   return <AreaPageBody title="代码审查" />;
-}
-
-export function TaskRecordsPage({ filter }: TaskRecordsPageProps) {
-  return <AreaPageBody title={filter} />;
 }
 
 const LIBRARY_TITLES = { all: "全部", mine: "对话产出文件", shared: "与你共享", trash: "回收站" } as const;
