@@ -28,6 +28,7 @@ import {
   DockedBrowserController as BuiltInBrowser,
   webViewLauncher,
 } from "../tools/browser/index.ts";
+import { sweepStaleDraftFolders } from "../collaboration/index.ts";
 
 export const DEV_SERVER_ENV = "QUAVEL_DEV_SERVER_URL";
 export const PORT_ENV = "QUAVEL_PORT";
@@ -106,6 +107,9 @@ export async function startQuavel(options: StartOptions): Promise<RunningApp | u
     host.exit(1);
     return undefined;
   }
+
+  // Copies left behind by an exploration whose process crashed go now, in the background; the sweep never fails.
+  void sweepStaleDraftFolders();
 
   // 2. The vault, with the system's string encryption when it is available now.
   const encryption = await (options.openEncryption ?? (() => openOSEncryption({ platform: host.os, env })))();

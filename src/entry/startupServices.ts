@@ -1,15 +1,18 @@
 // The engine's outside services as start-up wires them: the real modules where they exist (files, shell, documents
-// and web, collaboration, desktop control with its cursor overlay, the docked browser's tools, MCP, model access
-// with the command-line engines' status, install and login), and for the parts not built yet (dual drafts, Chrome)
-// a stand-in that offers no tools and refuses every call with a clear message, so the app starts and shows what is
-// missing instead of failing deep in a turn.
+// and web, collaboration with the dual drafts, desktop control with its cursor overlay, the docked browser's tools,
+// MCP, model access with the command-line engines' status, install and login), and for the parts not built yet
+// (Chrome) a stand-in that offers no tools and refuses every call with a clear message, so the app starts and shows
+// what is missing instead of failing deep in a turn.
 import type { EngineServices } from "../engine/contracts/index.ts";
 import {
+  adoptDualDraft,
   availableReviewerChoices,
   buildCrossReviewPayload,
+  buildFusionPrompt,
   evaluateCrossReview,
   extractTurnChangedFiles,
   resolvedPartner,
+  runDualDraftExploration,
   runHarmonyCycle,
 } from "../collaboration/index.ts";
 import {
@@ -41,8 +44,12 @@ import {
   runForegroundShellCommand,
   verifyChangedFiles,
 } from "../tools/shell/index.ts";
-import { extractDocumentText, getOfficeAndWebToolDefinitions, handlesOfficeOrWebTool } from "../tools/office/index.ts";
-import { executeOfficeOrWebTool } from "../tools/officeOrWebTools.ts";
+import { extractDocumentText } from "../tools/office/index.ts";
+import {
+  executeOfficeOrWebTool,
+  getOfficeAndWebToolDefinitions,
+  handlesOfficeOrWebTool,
+} from "../tools/officeOrWebTools.ts";
 import { DockedBrowserController } from "../tools/browser/index.ts";
 import {
   cursorOverlayController,
@@ -67,10 +74,6 @@ export function notConnectedMessage(feature: string): string {
 
 function refuse(feature: string): Promise<never> {
   return Promise.reject(new Error(notConnectedMessage(feature)));
-}
-
-function refuseNow(feature: string): never {
-  throw new Error(notConnectedMessage(feature));
 }
 
 export function createStartupServices(): EngineServices {
@@ -109,9 +112,9 @@ export function createStartupServices(): EngineServices {
       buildCrossReviewPayload: (request, files, summary) => buildCrossReviewPayload(request, files, summary),
       evaluateCrossReview: (options) => evaluateCrossReview(options),
       runHarmonyCycle: (options) => runHarmonyCycle(options),
-      runDualDraftExploration: () => refuse("双稿探索"),
-      adoptDualDraft: () => refuse("采用草稿"),
-      buildFusionPrompt: () => refuseNow("草稿融合"),
+      runDualDraftExploration: (options) => runDualDraftExploration(options),
+      adoptDualDraft: (draft, slot, folder) => adoptDualDraft(draft, slot, folder),
+      buildFusionPrompt: (draft, runID) => buildFusionPrompt(draft, runID),
     },
     chrome: {
       isChromeNativeHostPrepared: () => false,

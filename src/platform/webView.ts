@@ -93,6 +93,12 @@ export interface WebView {
 
 export class LoadTimeout extends Error {}
 
+const EVALUATE_ATTEMPTS = 3;
+
+function isNavigationDuringScript(error: unknown): boolean {
+  return error instanceof Error && error.message.includes("Execution context was destroyed");
+}
+
 function firstLine(text: string): string {
   return text.split("\n", 1)[0] ?? "";
 }
@@ -167,8 +173,19 @@ export async function launchWebView(options: WebViewLaunchOptions, events: WebVi
     async stopLoading() {
       await session.send("Page.stopLoading");
     },
-    // The page functions take plain JSON arguments, which reach them unchanged.
-    evaluate: <R, A>(fn: (arg: A) => R, arg: A) => page.evaluate(fn as (arg: unknown) => R, arg as unknown),
+    // The page functions take plain JSON arguments, which reach them unchanged. A navigation that starts while a
+    // script is on its way (a page's own redirect, a refused file being left) destroys the script's context: the
+    // script then runs again on the page that follows, which is the one the caller asked about.
+    async evaluate<R, A>(fn: (arg: A) => R, arg: A): Promise<R> {
+      for (let attempt = 1; ; attempt += 1) {
+        try {
+          return await page.evaluate(fn as (arg: unknown) => R, arg as unknown);
+        } catch (error) {
+          if (attempt >= EVALUATE_ATTEMPTS || !isNavigationDuringScript(error)) throw error;
+          await page.waitForLoadState("domcontentloaded").catch(() => undefined);
+        }
+      }
+    },
     captureJPEG: (quality, timeoutMs) =>
       page.screenshot({ type: "jpeg", quality, timeout: timeoutMs, animations: "allow", caret: "initial" }),
     async setViewport(width, height, scale) {
