@@ -1,6 +1,6 @@
 // The task records area: the runs of every conversation under the shell's filter, each leading to its conversation.
 import { ListChecks } from "lucide-react";
-import { useMemo } from "react";
+import { memo, useMemo } from "react";
 import type { RunRecord } from "../../../shared/records.ts";
 import { formatDateTimeSeconds } from "../../shared/formatters.ts";
 import type { TaskRecordsPageProps } from "../../shared/hostedPageProps.ts";
@@ -8,7 +8,14 @@ import { AREA_ROW_CLASS, useProgressiveList } from "../kit/index.ts";
 import { ATTENTION_STATUSES, runPassesFilter } from "./taskFilters.ts";
 import "./tasks.css";
 
-function TaskCard({ run, onOpenChat }: { run: RunRecord; onOpenChat(conversationID: string): void }) {
+// A card is drawn again only when its run changes, so each frame of a long list draws only the cards it adds.
+const TaskCard = memo(function TaskCard({
+  run,
+  onOpenChat,
+}: {
+  run: RunRecord;
+  onOpenChat(conversationID: string): void;
+}) {
   const status: string = run.status;
   const lastStep = run.steps.length > 0 ? run.steps[run.steps.length - 1] : undefined;
   return (
@@ -27,7 +34,7 @@ function TaskCard({ run, onOpenChat }: { run: RunRecord; onOpenChat(conversation
       <div className="qv-task-time">{formatDateTimeSeconds(run.created)}</div>
     </div>
   );
-}
+});
 
 export function TaskRecordsPage({ runs, filter, onOpenChat }: TaskRecordsPageProps) {
   const passing = useMemo(() => runs.filter((run) => runPassesFilter(run, filter)), [runs, filter]);
