@@ -229,6 +229,31 @@ function documentWebFamily(ctx: EngineContext): ToolFamily {
   };
 }
 
+function chromeFamily(ctx: EngineContext): ToolFamily {
+  const { chrome } = ctx.services;
+  return {
+    id: "chrome",
+    underUILock: true,
+    definitions: (gates) => (gates.chromeOffered ? chrome.getChromeToolDefinitions() : []),
+    handles: (name) => chrome.handlesChromeTool(name),
+    execute: async (name, args, context) => {
+      // No admitted local pages: every navigation to a local page is judged afresh.
+      const result = await chrome.executeChromeTool(name, args, {
+        ...(context.directory === undefined ? {} : { directory: context.directory }),
+        projectDirectories: context.projectDirectories,
+        deliveredFiles: context.deliveredFiles,
+        accessMode: context.accessMode,
+        signal: context.signal,
+        approve: context.approve,
+      });
+      const outcome: ToolCallOutcome = { text: result.text };
+      if (result.visualSnapshot !== undefined) outcome.visualSnapshot = result.visualSnapshot;
+      if (result.screenshotDataURL !== undefined) outcome.screenshotDataURL = result.screenshotDataURL;
+      return outcome;
+    },
+  };
+}
+
 function desktopFamily(ctx: EngineContext): ToolFamily {
   const { desktop } = ctx.services;
   return {
@@ -388,13 +413,14 @@ function dockedBrowserFamily(ctx: EngineContext): ToolFamily {
 
 /**
  * The families of the engine's services in the order their tools are offered: local files, shell, documents and
- * web, the docked browser, desktop, then MCP. Chrome joins before the docked browser once it exists.
+ * web, Chrome, the docked browser, desktop, then MCP.
  */
 export function defaultToolFamilies(ctx: EngineContext): ToolFamily[] {
   return [
     localFileFamily(ctx),
     shellFamily(ctx),
     documentWebFamily(ctx),
+    chromeFamily(ctx),
     dockedBrowserFamily(ctx),
     desktopFamily(ctx),
     mcpFamily(ctx),
