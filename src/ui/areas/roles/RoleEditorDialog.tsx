@@ -7,15 +7,20 @@ import { AreaModal, allFilled, askBridge } from "../kit/index.ts";
 import { DEFAULT_PORTRAIT, PORTRAIT_OPTIONS } from "./portraitOptions.ts";
 import "./roles.css";
 
+/** A field of the initial role as a text: a record saved before names were required may lack one. */
+function initialText(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
 function initialPortrait(initial: RoleProfile | undefined): string {
-  const stored: unknown = initial?.portrait;
-  return typeof stored === "string" && stored !== "" ? stored : DEFAULT_PORTRAIT;
+  const stored = initialText(initial?.portrait);
+  return stored !== "" ? stored : DEFAULT_PORTRAIT;
 }
 
 export function RoleEditorDialog({ initial, onSaved, onClose }: RoleEditorDialogProps) {
-  const [name, setName] = useState(initial?.name ?? "");
-  const [summary, setSummary] = useState(initial?.summary ?? "");
-  const [instructions, setInstructions] = useState(initial?.instructions ?? "");
+  const [name, setName] = useState(() => initialText(initial?.name));
+  const [summary, setSummary] = useState(() => initialText(initial?.summary));
+  const [instructions, setInstructions] = useState(() => initialText(initial?.instructions));
   const [portrait, setPortrait] = useState(() => initialPortrait(initial));
   // A stored portrait outside the options is an entry of its own, so the drop-down shows what "保存" stores.
   const ownPortrait = PORTRAIT_OPTIONS.some((option) => option.value === portrait) ? undefined : portrait;

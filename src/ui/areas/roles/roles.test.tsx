@@ -189,6 +189,12 @@ describe("the role editor", () => {
     },
   );
 
+  it("opens a stored role that lacks its texts with empty fields, 保存 disabled", () => {
+    const { field } = mountEditor({ id: "old" } as RoleProfile);
+    expect([field("角色名称").value, field("一句话简介").value, field("角色设定").value]).toEqual(["", "", ""]);
+    expect(button("保存").disabled).toBe(true);
+  });
+
   it("the preview shows Q for an empty name only when the portrait yields no picture", () => {
     mountEditor(role("r1", { name: "", portrait: "ghost" }));
     const picture = screen.getByRole("img", { name: "Q" });
