@@ -1,7 +1,15 @@
 // The tab 技能: the user's saved prompts with use, edit and delete, and the editor that makes and changes them.
 import { Plus, Sparkles, Trash2 } from "lucide-react";
 import type { PromptSkill } from "../../../shared/records.ts";
-import { AREA_ROW_CLASS, AreaModal, allFilled, askBridge, sendChange, useProgressiveList } from "../kit/index.ts";
+import {
+  AREA_ROW_CLASS,
+  AreaModal,
+  allFilled,
+  askBridge,
+  sendChange,
+  useProgressiveList,
+  AreaEmpty,
+} from "../kit/index.ts";
 
 export interface SkillsTabProps {
   skills: readonly PromptSkill[];
@@ -24,10 +32,7 @@ export function SkillsTab({ skills, onNewSkill, onEditSkill, onUseSkillPrompt }:
       </div>
       <p className="qv-kit-line">将常用指令保存为技能后，可在聊天输入框输入「/」随时一键调用。</p>
       {skills.length === 0 ? (
-        <div className="qv-kit-empty">
-          <Sparkles size={22} aria-hidden="true" />
-          <div>还没有自定义技能</div>
-        </div>
+        <AreaEmpty icon={Sparkles} text="还没有自定义技能" />
       ) : (
         <div className="qv-island is-tray qv-kit-list">
           {shown.map((skill) => (

@@ -4,7 +4,7 @@ import { useState } from "react";
 import type { ScheduledJob } from "../../../shared/records.ts";
 import type { ScheduledJobsPageProps } from "../../shared/hostedPageProps.ts";
 import { Switch } from "../../settings/settingsWidgets.tsx";
-import { AREA_ROW_CLASS, sendChange, useProgressiveList } from "../kit/index.ts";
+import { AREA_ROW_CLASS, sendChange, useProgressiveList, AreaEmpty } from "../kit/index.ts";
 import { JobEditor } from "./JobEditor.tsx";
 import { editableCopy, newScheduledJob, scheduleText } from "./jobSchedule.ts";
 import "./jobs.css";
@@ -39,10 +39,7 @@ export function ScheduledJobsPage({ snapshot }: ScheduledJobsPageProps) {
         Quavel 打开时按本机时间运行。忙碌时会延后，休眠或退出期间错过的任务会在恢复后补跑一次。
       </p>
       {jobs.length === 0 ? (
-        <div className="qv-kit-empty">
-          <CalendarClock size={22} aria-hidden="true" />
-          <div>暂无定时任务</div>
-        </div>
+        <AreaEmpty icon={CalendarClock} text="暂无定时任务" />
       ) : (
         <div className="qv-island is-tray qv-kit-list">
           {shown.map((job) => (

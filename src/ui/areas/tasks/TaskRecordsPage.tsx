@@ -4,7 +4,7 @@ import { memo, useMemo } from "react";
 import type { RunRecord } from "../../../shared/records.ts";
 import { formatDateTimeSeconds } from "../../shared/formatters.ts";
 import type { TaskRecordsPageProps } from "../../shared/hostedPageProps.ts";
-import { AREA_ROW_CLASS, useProgressiveList } from "../kit/index.ts";
+import { AREA_ROW_CLASS, useProgressiveList, AreaEmpty } from "../kit/index.ts";
 import { ATTENTION_STATUSES, runPassesFilter } from "./taskFilters.ts";
 import "./tasks.css";
 
@@ -43,10 +43,7 @@ export function TaskRecordsPage({ runs, filter, onOpenChat }: TaskRecordsPagePro
     <section className="qv-area-page qv-tasks" aria-label={filter}>
       <h1 className="qv-area-page-title">{filter}</h1>
       {passing.length === 0 ? (
-        <div className="qv-kit-empty">
-          <ListChecks size={22} aria-hidden="true" />
-          <div>暂无任务记录</div>
-        </div>
+        <AreaEmpty icon={ListChecks} text="暂无任务记录" />
       ) : (
         <div className="qv-task-list">
           {shown.map((run) => (
