@@ -158,8 +158,8 @@ export async function startQuavel(options: StartOptions): Promise<RunningApp | u
   const theEngine = engine;
 
   // 5. Snapshots go to the windows that are connected; with none they are dropped.
-  theEngine.onSnapshot((snapshot: WorkspaceSnapshot) => {
-    channels.push(snapshot);
+  theEngine.onSnapshot((snapshot: WorkspaceSnapshot, changes) => {
+    channels.push(snapshot, changes);
   });
 
   // 6. The 59 channels.
@@ -204,6 +204,8 @@ export async function startQuavel(options: StartOptions): Promise<RunningApp | u
     ending = true;
     // Each step runs even when an earlier one fails: the end must not leave a browser, a port or the lock behind.
     attempt("结束引擎", () => theEngine.dispose());
+    // A save still on its way finishes before the lock is given back: every answered change is then on disk.
+    await theEngine.saved().catch((error: unknown) => host.warn(`写入存储时出错：${errorText(error)}`));
     const closing = window;
     window = undefined;
     await closing?.close().catch(() => undefined);

@@ -111,11 +111,11 @@ describe.skipIf(!HAS_CHROMIUM || !HAS_EVERYTHING)("MCP servers and the customize
     await poll("!!__qv.withText('.qv-cz-tool-row .qv-cz-mono', 'echo')").toBe(true);
 
     // (3) The next turn is offered the server's echo tool; after the switch is off it is not.
-    const connection = app!.engine.saveConnection({
+    const connection = await app!.engine.saveConnection({
       connection: { id: "conn-local", name: "本机", baseURL: server.baseURL + "/v1", models: ["m1"], hasKey: false },
       apiKey: "sk-local",
     });
-    app!.engine.selectModel(connection.id, "m1");
+    await app!.engine.selectModel(connection.id, "m1");
     const echoAlias = buildMCPToolAlias(everything.id, "echo");
     expect(await offeredTools("请运行 MCP 的 echo 工具回显 hello")).toContain(echoAlias);
     await openMCPSettings();
@@ -168,7 +168,7 @@ describe.skipIf(!HAS_CHROMIUM || !HAS_EVERYTHING)("MCP servers and the customize
 
     // (6) A skill made in 技能编辑 is offered by the composer's "/".
     await openCustomize("技能");
-    await click(".qv-cz-head button", "新建技能");
+    await click(".qv-kit-head button", "新建技能");
     await typeInto('input[aria-label="技能名称"]', "安全审计");
     await typeInto('textarea[aria-label="技能提示词"]', "逐条检查代码里的安全问题");
     await click('[aria-label="技能编辑"] button', "保存");
