@@ -109,8 +109,9 @@ function nextRequest(connection: Connection): Parsed {
 
 function endpointIdentity(endpoint: string): string | undefined {
   try {
-    const status = fs.statSync(endpoint);
-    return `${status.dev}:${status.ino}`;
+    // A replaced file may get the same inode number back, so its creation times tell the two apart as well.
+    const status = fs.statSync(endpoint, { bigint: true });
+    return `${status.dev}:${status.ino}:${status.birthtimeNs}:${status.ctimeNs}`;
   } catch {
     return undefined;
   }
@@ -157,6 +158,10 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
     }
     const until =
       typeof record.until === "number" && Number.isFinite(record.until) ? record.until : now() + DEFAULT_DEADLINE_MS;
+    if (until <= now()) {
+      answer(connection, form, { id, error: DEADLINE_PASSED_MESSAGE });
+      return;
+    }
     connection.busy = true;
     const timer = setTimeout(() => settle(id, { error: DEADLINE_PASSED_MESSAGE }), Math.max(0, until - now()));
     pending.set(id, { connection, form, timer });
@@ -171,7 +176,8 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
     while (!connection.busy && !connection.socket.destroyed) {
       const parsed = nextRequest(connection);
       if (parsed === undefined) {
-        if (connection.ended && connection.queue.length === 0) connection.socket.end();
+        // The client is done sending: whatever incomplete request is left can never be answered.
+        if (connection.ended) connection.socket.end();
         return;
       }
       if ("refuse" in parsed) {
@@ -209,13 +215,19 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
     socket.on("close", () => forget(connection));
   });
 
-  function prepareFolder(): void {
-    if (platform === "win32") return;
+  /**
+   * Where the server binds. A socket is bound under a name of its own and then renamed onto the endpoint: the
+   * newest host replaces any earlier socket in one step, and closing a server (which unlinks the name it bound)
+   * never removes a newer host's socket.
+   */
+  function bindingName(): string {
+    if (platform === "win32") return options.endpoint;
     const folder = path.dirname(options.endpoint);
     fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
     fs.chmodSync(folder, 0o700);
-    // A socket left by an earlier host, or one a newer host is about to replace: the newest host serves.
-    fs.rmSync(options.endpoint, { force: true });
+    const name = path.join(folder, `bridge-${process.pid}-${Math.random().toString(36).slice(2, 8)}.sock`);
+    fs.rmSync(name, { force: true });
+    return name;
   }
 
   return {
@@ -224,15 +236,21 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
     },
     listen: () =>
       new Promise<void>((resolve, reject) => {
-        prepareFolder();
+        const name = bindingName();
         server.once("error", reject);
-        server.listen(options.endpoint, () => {
+        server.listen(name, () => {
           server.off("error", reject);
-          if (platform !== "win32") {
-            fs.chmodSync(options.endpoint, 0o600);
-            identity = endpointIdentity(options.endpoint);
+          try {
+            if (platform !== "win32") {
+              fs.chmodSync(name, 0o600);
+              fs.renameSync(name, options.endpoint);
+              identity = endpointIdentity(options.endpoint);
+            }
+            resolve();
+          } catch (error) {
+            server.close();
+            reject(error instanceof Error ? error : new Error(String(error)));
           }
-          resolve();
         });
       }),
     fromExtension(message) {
