@@ -306,10 +306,18 @@ export function createAgent(options) {
     } catch {
       host = "";
     }
+    // A site given with a path names that page; a bare host (or its root) names any tab on it.
+    let bare = false;
+    try {
+      const parsed = new URL(/^[a-z][a-z0-9+.-]*:/i.test(site) ? site : "https://" + site);
+      bare = parsed.pathname === "/" && parsed.search === "" && parsed.hash === "";
+    } catch {
+      bare = false;
+    }
     const tabs = await webTabs();
     const found =
       tabs.find((tab) => tab.url.toLowerCase().startsWith(wanted)) ||
-      tabs.find((tab) => host !== "" && new URL(tab.url).host.toLowerCase() === host) ||
+      tabs.find((tab) => bare && host !== "" && new URL(tab.url).host.toLowerCase() === host) ||
       tabs.find((tab) => tab.url.toLowerCase().includes(wanted) || (tab.title ?? "").toLowerCase().includes(wanted));
     if (found !== undefined) {
       await browser.tabs.update(found.id, { active: true });

@@ -61,7 +61,12 @@ export function pageInspect(options) {
   const labelOf = (el) => {
     const aria = el.getAttribute("aria-label");
     if (aria) return aria;
-    if (el.labels && el.labels.length > 0) return el.labels[0].innerText;
+    if (el.labels && el.labels.length > 0) {
+      // A label that wraps its control would otherwise also read out the control's own text (a list's options).
+      const copy = el.labels[0].cloneNode(true);
+      for (const inner of copy.querySelectorAll("select,input,textarea,button")) inner.remove();
+      if (copy.textContent.trim()) return copy.textContent;
+    }
     const tag = el.tagName.toLowerCase();
     if (tag === "input" && ["submit", "button", "reset"].includes((el.type || "").toLowerCase())) return el.value;
     if (tag === "input" || tag === "textarea") return el.placeholder || el.name || el.id || "";
@@ -162,9 +167,15 @@ export function pageControl(options) {
   };
   const tag = el.tagName.toLowerCase();
   const type = (el.getAttribute("type") || "").toLowerCase();
+  let labelText = "";
+  if (el.labels && el.labels.length > 0) {
+    const copy = el.labels[0].cloneNode(true);
+    for (const inner of copy.querySelectorAll("select,input,textarea,button")) inner.remove();
+    labelText = copy.textContent.trim();
+  }
   const label =
     el.getAttribute("aria-label") ||
-    (el.labels && el.labels.length > 0 ? el.labels[0].innerText : "") ||
+    labelText ||
     (tag === "input" && ["submit", "button", "reset"].includes(type) ? el.value : "") ||
     (tag === "select" ? el.getAttribute("name") || el.id : "") ||
     el.placeholder ||
@@ -210,7 +221,7 @@ export function pageControl(options) {
       el.id,
       el.placeholder,
       el.getAttribute("aria-label"),
-      el.labels && el.labels.length > 0 ? el.labels[0].innerText : "",
+      labelText,
     ]
       .filter(Boolean)
       .join(" ");
