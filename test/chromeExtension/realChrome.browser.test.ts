@@ -22,7 +22,10 @@ const PAGES: Record<string, string> = {
 <script>document.addEventListener("keydown", (e) => { document.getElementById("key").textContent = "按键：" + e.key; });</script>`,
   "/later": `<title>稍后</title><p>请稍候</p>
 <script>setTimeout(() => document.body.insertAdjacentHTML("beforeend", "<p>加载完成</p>"), 300);</script>`,
-  "/second": `<title>第二页</title><p>第二页正文</p>`,
+  "/second": `<title>第二页</title><p>第二页正文</p>
+<a href="/third" target="_blank" style="position:fixed;left:0;top:100px;width:200px;height:40px">新窗口</a>
+<button style="position:fixed;left:300px;top:100px;width:100px;height:40px" onclick="document.title='点中了'">点这里</button>`,
+  "/third": `<title>第三页</title><p>第三页正文</p>`,
   "/broken": `<title>出错页</title><input type="password" id="pw">
 <script>console.error("组件初始化失败"); fetch("/missing.json");</script>`,
   "/login": `<title>登录</title><input type="password">`,
@@ -100,8 +103,12 @@ describe.skipIf(unavailable !== undefined)("the Chrome tools in a real Chromium"
       "已连接 Chrome 标签页，可直接读取、检查控件、截图或操作。",
     );
     expect(await tool("chrome_read")).toContain("第二页正文");
+    expect(await tool("chrome_click", { x: 350, y: 120 })).toMatch(/^已点击坐标 \(350, 120\)。\n当前页面：点中了\n/);
+    await tool("chrome_inspect");
+    expect(await tool("chrome_click", { id: "1" })).toMatch(/已跟随新打开的标签页 #\d+。\n当前页面：第三页\n/);
     const tabs = await tool("chrome_tabs");
-    expect(tabs).toMatch(/#\d+（当前操作）（活动） 第二页/);
+    expect(tabs).toMatch(/#\d+（当前操作）（活动） 第三页/);
+    expect(tabs).toMatch(/#\d+ 点中了/);
     const first = /#(\d+) 稍后/.exec(tabs)?.[1];
     expect(first).toBeDefined();
     expect(await tool("chrome_switch_tab", { tab_id: first })).toBe(
