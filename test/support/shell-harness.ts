@@ -8,7 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
 import { buildWindowPage, type PageBuild } from "../../src/entry/pageBuild.ts";
-import { startQuavel, type RunningApp } from "../../src/entry/startApp.ts";
+import { startQuavel, type RunningApp, type StartOptions } from "../../src/entry/startApp.ts";
 import type { MainWindow } from "../../src/platform/browserWindow.ts";
 import type { ProcessHost } from "../../src/platform/processHost.ts";
 import type { ReplyFrame, PushFrame } from "../../src/shared/bridge.ts";
@@ -72,12 +72,13 @@ export function recordingHost(options: {
 
 /**
  * The real app on the built page in headless Chromium, its store in the folder, without the system's encryption
- * and with openers that do nothing. Fails when start-up does.
+ * and with openers that do nothing; `createEngine` replaces the engine (a test's own clock). Fails when start-up does.
  */
 export async function startTestApp(
   build: PageBuild,
   folder: string,
   env: NodeJS.ProcessEnv = {},
+  overrides: Pick<StartOptions, "createEngine"> = {},
 ): Promise<{ app: RunningApp; host: RecordingHost }> {
   const host = recordingHost({
     os: "linux",
@@ -91,6 +92,7 @@ export async function startTestApp(
     browserArgs: TEST_BROWSER_FLAGS,
     openEncryption: () => Promise.resolve({ available: false, reason: "测试中不使用系统加密。" }),
     opener: { openExternal: () => undefined, openPath: () => undefined, revealItem: () => undefined },
+    ...overrides,
   });
   if (app === undefined) throw new Error(`start-up failed: ${host.warnings.join(" ")}`);
   return { app, host };

@@ -7,13 +7,7 @@ import type {
   LibraryPageProps,
   NewProjectDialogProps,
   ProjectsPageProps,
-  RoleEditorDialogProps,
-  RoleGroupChatDialogProps,
-  RoleProfilePageProps,
-  ScheduledJobsPageProps,
-  TaskRecordsPageProps,
 } from "../shared/hostedPageProps.ts";
-import { RoleAvatar } from "../shared/avatars.tsx";
 import { ModalSheet } from "../shared/ModalSheet.tsx";
 
 function AreaPageBody({ title, children }: { title: string; children?: ReactNode }) {
@@ -25,38 +19,12 @@ function AreaPageBody({ title, children }: { title: string; children?: ReactNode
   );
 }
 
-export function RoleProfilePage({ profile, rolePortraits }: RoleProfilePageProps) {
-  if (profile === undefined) return <AreaPageBody title="角色资料" />;
-  return (
-    <section className="qv-area-page" aria-label={profile.name}>
-      <div className="qv-role-hero">
-        <RoleAvatar profile={profile} rolePortraits={rolePortraits} size={72} />
-        <div className="qv-role-hero-text">
-          <h1 className="qv-area-page-title">{profile.name}</h1>
-          {profile.summary ? <p className="qv-role-hero-summary">{profile.summary}</p> : null}
-        </div>
-      </div>
-      {profile.instructions ? (
-        <div className="qv-island qv-role-instructions qv-selectable">{profile.instructions}</div>
-      ) : null}
-    </section>
-  );
-}
-
 export function ProjectsPage({ project }: ProjectsPageProps) {
   return <AreaPageBody title={project?.name || "项目工作区"} />;
 }
 
 export function CodeReviewPage(_props: CodeReviewPageProps) {
   return <AreaPageBody title="代码审查" />;
-}
-
-export function ScheduledJobsPage(_props: ScheduledJobsPageProps) {
-  return <AreaPageBody title="定时任务" />;
-}
-
-export function TaskRecordsPage({ filter }: TaskRecordsPageProps) {
-  return <AreaPageBody title={filter} />;
 }
 
 const LIBRARY_TITLES = { all: "全部", mine: "对话产出文件", shared: "与你共享", trash: "回收站" } as const;
@@ -75,14 +43,6 @@ function DialogStandIn({ title, onClose }: { title: string; onClose(): void }) {
       </div>
     </ModalSheet>
   );
-}
-
-export function RoleEditorDialog({ initial, onClose }: RoleEditorDialogProps) {
-  return <DialogStandIn title={initial ? "编辑角色" : "新建角色"} onClose={onClose} />;
-}
-
-export function RoleGroupChatDialog({ onClose }: RoleGroupChatDialogProps) {
-  return <DialogStandIn title="新建角色群聊" onClose={onClose} />;
 }
 
 export function NewProjectDialog({ onClose }: NewProjectDialogProps) {

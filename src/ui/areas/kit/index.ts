@@ -2,7 +2,9 @@
 // - `AreaModal`: an editor or dialog that never loses the typing (backdrop, Escape, Enter, IME, pending calls).
 // - `nextRecordID`, `allFilled`: ids of new records and the required-field test of a confirm button.
 // - `useProgressiveList`, `AREA_ROW_CLASS`: long lists drawn a screenful at a time; filters go in `useMemo`.
+// - `AreaEmpty`: what a list shows while it has nothing.
 // - `sendChange`: a call nothing waits for, its refusal caught; `askBridge` for one whose answer is shown.
+export { AreaEmpty } from "./AreaEmpty.tsx";
 export { AreaModal, type AreaModalProps } from "./AreaModal.tsx";
 export { allFilled, nextRecordID } from "./recordIDs.ts";
 export { AREA_ROW_CLASS, useProgressiveList } from "./useProgressiveList.ts";
