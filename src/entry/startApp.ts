@@ -23,6 +23,8 @@ import { resolveStoreDir } from "../store/storeDir.ts";
 import { AUDIT_ENV, runUIAudit } from "./auditRun.ts";
 import { createOperationHandlers, registerQuavelChannels } from "./channels.ts";
 import { createStartupServices } from "./startupServices.ts";
+import { writeChromeHostLauncher } from "../chromeHost/launcher.ts";
+import { defaultApplicationFolder } from "../tools/chrome/chromeSystem.ts";
 import {
   BrowserPaneRelay,
   DockedBrowserController as BuiltInBrowser,
@@ -82,7 +84,17 @@ export interface RunningApp {
   readonly finished: Promise<number>;
 }
 
+/** The program Chrome starts for our extension names this Node, so it is written again whenever that moved. */
+function installChromeHostLauncher(buildDir: string | undefined): void {
+  try {
+    writeChromeHostLauncher(buildDir ?? defaultApplicationFolder());
+  } catch {
+    // A read-only install keeps the launcher it shipped with; preparation reports a missing one.
+  }
+}
+
 function defaultEngine(options: EngineFactoryOptions, buildDir: string | undefined): ShellEngine {
+  installChromeHostLauncher(buildDir);
   const services = createStartupServices(buildDir === undefined ? {} : { applicationFolder: buildDir });
   return new WorkspaceEngine({ ...options, services });
 }
