@@ -193,6 +193,24 @@ describe("group commit", () => {
     expect(fs.readFileSync(file, "utf8")).toBe("{}");
   });
 
+  it("refuses a store too large to read again, writes nothing, and writes the change once it fits", async () => {
+    const folder = tempFolder();
+    const file = path.join(folder, "unified-store.json");
+    fs.writeFileSync(file, "{}");
+    const store = newUnifiedStore();
+    const limit = Buffer.byteLength(JSON.stringify(store, null, 2)) + 200;
+    const saver = new StoreSaver({ file: () => file, store, maxStoreBytes: limit });
+    store.history.conversations.push({ id: "a", title: "长".repeat(100), messages: [] });
+    saver.mark({ conversation: "a" });
+    await expect(saver.save()).rejects.toThrow(/^存储内容有 [\d,]+ 字节，超过了能再次读入的上限/);
+    expect(fs.readdirSync(folder)).toEqual(["unified-store.json"]);
+    expect(fs.readFileSync(file, "utf8")).toBe("{}");
+    store.history.conversations[0].title = "短";
+    await saver.save();
+    expect(JSON.parse(fs.readFileSync(file, "utf8"))).toEqual(JSON.parse(JSON.stringify(store)));
+    if (process.platform !== "win32") expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+  });
+
   it("loses no acknowledged change when the process is killed during a burst of saves", async () => {
     const folder = tempFolder();
     const child = spawn(process.execPath, ["--import", "tsx", "test/support/saveBurst.ts", folder], {
