@@ -109,7 +109,8 @@ describe.skipIf(!HAS_CHROMIUM)("the settings dialog in the app", () => {
     await poll("!!document.querySelector('button[title=\"本机网关 / alpha-model\"]')").toBe(true);
     await click('button[title="本机网关 / alpha-model"]');
     await poll("document.body.textContent.includes('选择模型')").toBe(true);
-    expect(await evaluate("document.body.textContent.includes('beta-model')")).toBe(false);
+    // The page hears of the disabled model with the push after its save, which may come after the engine's memory.
+    await poll("document.body.textContent.includes('beta-model')").toBe(false);
 
     // Reopened, the editor keeps the key hidden until "显示密钥" is clicked.
     await evaluate("__qv.toggleSettings()");
