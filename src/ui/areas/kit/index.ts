@@ -2,8 +2,10 @@
 // - `AreaModal`: an editor or dialog that never loses the typing (backdrop, Escape, Enter, IME, pending calls).
 // - `nextRecordID`, `allFilled`: ids of new records and the required-field test of a confirm button.
 // - `useProgressiveList`, `AREA_ROW_CLASS`: long lists drawn a screenful at a time; filters go in `useMemo`.
+// - `isComposing`: whether a key belongs to an input method's composition (Enter in a field must wait for it).
 // - `sendChange`: a call nothing waits for, its refusal caught; `askBridge` for one whose answer is shown.
 export { AreaModal, type AreaModalProps } from "./AreaModal.tsx";
+export { isComposing } from "./keys.ts";
 export { allFilled, nextRecordID } from "./recordIDs.ts";
 export { AREA_ROW_CLASS, useProgressiveList } from "./useProgressiveList.ts";
 export { askBridge, sendChange } from "../../settings/settingsBridge.ts";
