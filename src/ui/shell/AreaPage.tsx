@@ -2,17 +2,11 @@
 // The chat area ("对话") is drawn by the shell itself and has no page here.
 import type { Project } from "../../shared/records.ts";
 import { CustomizePage } from "../areas/customize/index.ts";
+import { ProjectsPage } from "../areas/projects/index.ts";
 import { SkinGallery } from "../settings/index.ts";
 import { callBridge } from "./shellBridge.ts";
 import type { ShellParts } from "./shellParts.ts";
-import {
-  CodeReviewPage,
-  LibraryPage,
-  ProjectsPage,
-  RoleProfilePage,
-  ScheduledJobsPage,
-  TaskRecordsPage,
-} from "./hostedPages.tsx";
+import { CodeReviewPage, LibraryPage, RoleProfilePage, ScheduledJobsPage, TaskRecordsPage } from "./hostedPages.tsx";
 
 export function AreaPage({ snapshot, ui, derived, update, actions, dialogs }: ShellParts) {
   const history = snapshot.history;

@@ -5,8 +5,6 @@ import type { ReactNode } from "react";
 import type {
   CodeReviewPageProps,
   LibraryPageProps,
-  NewProjectDialogProps,
-  ProjectsPageProps,
   RoleEditorDialogProps,
   RoleGroupChatDialogProps,
   RoleProfilePageProps,
@@ -41,10 +39,6 @@ export function RoleProfilePage({ profile, rolePortraits }: RoleProfilePageProps
       ) : null}
     </section>
   );
-}
-
-export function ProjectsPage({ project }: ProjectsPageProps) {
-  return <AreaPageBody title={project?.name || "项目工作区"} />;
 }
 
 export function CodeReviewPage(_props: CodeReviewPageProps) {
@@ -83,8 +77,4 @@ export function RoleEditorDialog({ initial, onClose }: RoleEditorDialogProps) {
 
 export function RoleGroupChatDialog({ onClose }: RoleGroupChatDialogProps) {
   return <DialogStandIn title="新建角色群聊" onClose={onClose} />;
-}
-
-export function NewProjectDialog({ onClose }: NewProjectDialogProps) {
-  return <DialogStandIn title="创建项目" onClose={onClose} />;
 }
