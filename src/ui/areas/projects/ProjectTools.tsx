@@ -49,7 +49,7 @@ export function ProjectTools({ folder, runner }: ProjectToolsProps) {
           运行
         </button>
       </div>
-      <pre className="qv-island qv-pj-output qv-selectable" aria-label="命令输出">
+      <pre className="qv-island qv-kit-output qv-pj-output qv-selectable" aria-label="命令输出">
         {output === "" ? <span className="qv-pj-muted">选择上方快捷操作或输入命令以查看输出。</span> : output}
       </pre>
     </section>

@@ -1,8 +1,8 @@
 // The page's one command at a time: the field's text, whether a command runs, and the last output. It lives in
 // the page, so choosing another project keeps all three; leaving the area drops them.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import { errorText } from "../../../shared/errorText.ts";
-import { askBridge } from "../kit/index.ts";
+import { askBridge, useMounted } from "../kit/index.ts";
 
 export interface ProjectCommand {
   command: string;
@@ -19,13 +19,7 @@ export function useProjectCommand(): ProjectCommand {
   const [output, setOutput] = useState("");
   // The ref refuses a second click that arrives before the disabled buttons are drawn.
   const busy = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const run = useCallback((commandLine: string, folder: string) => {
     if (commandLine.trim() === "" || busy.current) return;
