@@ -3,10 +3,11 @@
 import type { Project } from "../../shared/records.ts";
 import { CustomizePage } from "../areas/customize/index.ts";
 import { ProjectsPage } from "../areas/projects/index.ts";
+import { CodeReviewPage } from "../areas/review/index.ts";
 import { SkinGallery } from "../settings/index.ts";
 import { callBridge } from "./shellBridge.ts";
 import type { ShellParts } from "./shellParts.ts";
-import { CodeReviewPage, LibraryPage, RoleProfilePage, ScheduledJobsPage, TaskRecordsPage } from "./hostedPages.tsx";
+import { LibraryPage, RoleProfilePage, ScheduledJobsPage, TaskRecordsPage } from "./hostedPages.tsx";
 
 export function AreaPage({ snapshot, ui, derived, update, actions, dialogs }: ShellParts) {
   const history = snapshot.history;

@@ -3,7 +3,6 @@
 // and a dialog shows its title with a way out.
 import type { ReactNode } from "react";
 import type {
-  CodeReviewPageProps,
   LibraryPageProps,
   RoleEditorDialogProps,
   RoleGroupChatDialogProps,
@@ -39,10 +38,6 @@ export function RoleProfilePage({ profile, rolePortraits }: RoleProfilePageProps
       ) : null}
     </section>
   );
-}
-
-export function CodeReviewPage(_props: CodeReviewPageProps) {
-  return <AreaPageBody title="代码审查" />;
 }
 
 export function ScheduledJobsPage(_props: ScheduledJobsPageProps) {
