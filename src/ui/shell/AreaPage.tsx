@@ -3,11 +3,12 @@
 import type { Project } from "../../shared/records.ts";
 import { CustomizePage } from "../areas/customize/index.ts";
 import { ProjectsPage } from "../areas/projects/index.ts";
+import { LibraryPage } from "../areas/library/index.ts";
 import { CodeReviewPage } from "../areas/review/index.ts";
 import { SkinGallery } from "../settings/index.ts";
 import { callBridge } from "./shellBridge.ts";
 import type { ShellParts } from "./shellParts.ts";
-import { LibraryPage, RoleProfilePage, ScheduledJobsPage, TaskRecordsPage } from "./hostedPages.tsx";
+import { RoleProfilePage, ScheduledJobsPage, TaskRecordsPage } from "./hostedPages.tsx";
 
 export function AreaPage({ snapshot, ui, derived, update, actions, dialogs }: ShellParts) {
   const history = snapshot.history;

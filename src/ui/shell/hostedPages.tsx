@@ -3,7 +3,6 @@
 // and a dialog shows its title with a way out.
 import type { ReactNode } from "react";
 import type {
-  LibraryPageProps,
   RoleEditorDialogProps,
   RoleGroupChatDialogProps,
   RoleProfilePageProps,
@@ -46,12 +45,6 @@ export function ScheduledJobsPage(_props: ScheduledJobsPageProps) {
 
 export function TaskRecordsPage({ filter }: TaskRecordsPageProps) {
   return <AreaPageBody title={filter} />;
-}
-
-const LIBRARY_TITLES = { all: "全部", mine: "对话产出文件", shared: "与你共享", trash: "回收站" } as const;
-
-export function LibraryPage({ section }: LibraryPageProps) {
-  return <AreaPageBody title={LIBRARY_TITLES[section] ?? "资料空间"} />;
 }
 
 function DialogStandIn({ title, onClose }: { title: string; onClose(): void }) {

@@ -2,6 +2,7 @@
 // below the header, the project's conversations, and the name a picked folder suggests.
 import type { Conversation, Project } from "../../../shared/records.ts";
 import type { WorkspaceSnapshot } from "../../../shared/snapshot.ts";
+import { baseName } from "../../shared/formatters.ts";
 
 export type ProjectsMode = "聊天" | "项目工具";
 
@@ -29,6 +30,6 @@ export function projectConversations(conversations: readonly Conversation[], pro
 
 /** The last segment of a folder path (after the last "/" or "\"), or "新项目" when that segment is empty. */
 export function nameFromFolder(folder: string): string {
-  const segment = folder.slice(Math.max(folder.lastIndexOf("/"), folder.lastIndexOf("\\")) + 1);
+  const segment = baseName(folder);
   return segment === "" ? "新项目" : segment;
 }
