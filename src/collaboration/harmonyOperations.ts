@@ -3,7 +3,8 @@
 import { randomUUID } from "node:crypto";
 import path from "node:path";
 import type { OperationState, RunOperation } from "../shared/records.ts";
-import { buildOperationCodePreview } from "../tools/files/index.ts";
+import { EDIT_TEXT_FILE_TOOL, buildOperationCodePreview } from "../tools/files/index.ts";
+import { TEST_PROJECT_TOOL } from "../tools/shell/index.ts";
 
 const ISSUE_TARGET_LIMIT = 120;
 
@@ -44,7 +45,7 @@ export function repairOperation(partner: string, filePath: string, baseline: str
     ...operation({
       title: "由 " + partner + " 定点修复 " + name,
       actionTitle: repairActionTitle(partner),
-      detail: "edit_text_file",
+      detail: EDIT_TEXT_FILE_TOOL.name,
       icon: "pencil",
       targetSummary: name,
       state: "applied",
@@ -80,7 +81,7 @@ export function testOperation(command: string, status: number, output: string): 
     ...operation({
       title,
       actionTitle: title,
-      detail: "test_project",
+      detail: TEST_PROJECT_TOOL.name,
       icon: "checkmark.shield",
       targetSummary: command,
       state: status === 0 ? "applied" : "failed",
@@ -97,7 +98,7 @@ export function restoreOperation(filePath: string, repaired: string, baseline: s
     ...operation({
       title: "已恢复主创初稿 " + name,
       actionTitle,
-      detail: "edit_text_file",
+      detail: EDIT_TEXT_FILE_TOOL.name,
       icon: "arrow.uturn.backward",
       targetSummary: name,
       state: "applied",

@@ -7,7 +7,12 @@ import type { ApprovalCallback } from "../shared/tools.ts";
 import type { ModelChoice } from "../shared/transcript.ts";
 import { choiceDisplayName } from "../shared/vendor.ts";
 import { SurgicalPatchApplier, atomicWriteUtf8Text, readUtf8TextFile } from "../tools/files/index.ts";
-import { resolveProjectActionCommands, runForegroundShellCommand, verifyChangedFiles } from "../tools/shell/index.ts";
+import {
+  TEST_PROJECT_TOOL,
+  resolveProjectActionCommands,
+  runForegroundShellCommand,
+  verifyChangedFiles,
+} from "../tools/shell/index.ts";
 import { extractTurnChangedFiles } from "./changedFiles.ts";
 import {
   issueOperation,
@@ -64,7 +69,7 @@ interface WrittenFile {
 function testCommands(setting: RepairSetting): string[] {
   if (!setting.hadProjectTests || !setting.directory) return [];
   try {
-    return resolveProjectActionCommands("test_project", setting.directory).commands;
+    return resolveProjectActionCommands(TEST_PROJECT_TOOL.name, setting.directory).commands;
   } catch {
     return [];
   }

@@ -1,4 +1,5 @@
-// Collaboration: partner choice, cross review, the harmony cycle and the partner's repair proposal. Every model call
+// Collaboration: partner choice, cross review, the harmony cycle, the partner's repair proposal and the dual drafts
+// (shadow copies, shadow tools, exploration, adoption and fusion). Every model call
 // goes through the completion function the engine supplies.
 export {
   MODEL_FAILURE_BENCH_MS,
@@ -40,3 +41,37 @@ export type { PartnerRepairRequest } from "./repairProposal.ts";
 export { HARMONY_TEST_TIMEOUT_SECONDS } from "./harmonyRepair.ts";
 export { HARMONY_TOTAL_TIMEOUT_MS, REVIEW_NOT_DONE, runHarmonyCycle } from "./harmonyCycle.ts";
 export type { HarmonyCycleRequest, HarmonyCycleResult, HarmonyLimits } from "./harmonyCycle.ts";
+export {
+  MAX_STAGED_PATH_SEGMENTS,
+  UNSAFE_STAGED_PATH,
+  refuseLinkedPrefix,
+  sha256Hex,
+  validateStagedRelativePath,
+} from "./shadowPaths.ts";
+export {
+  MAX_SHADOW_FILE_BYTES,
+  PARTIAL_COPY_NOTE,
+  SHADOW_COPY_LIMITS,
+  listGitTrackedAndUntrackedRelativePaths,
+  prepareDualShadowCopies,
+} from "./shadowCopies.ts";
+export type { ShadowCopy, ShadowCopyLimits } from "./shadowCopies.ts";
+export { DUAL_DRAFT_ALLOWED_TOOLS, buildDualDraftToolDefinitions } from "./draftTools.ts";
+export { SHADOW_TOOL_LIMITS, invokeShadowTool } from "./shadowTools.ts";
+export type { ShadowToolLimits, ShadowToolOutcome } from "./shadowTools.ts";
+export { DRAFT_LIMITS, runSingleDraftCandidate } from "./draftCandidate.ts";
+export type { DraftLimits, DraftRequest } from "./draftCandidate.ts";
+export {
+  DRAFT_FOLDER_PREFIX,
+  DRAFT_OWNER_MARKER,
+  runDualDraftExploration,
+  sweepStaleDraftFolders,
+} from "./dualDraftExploration.ts";
+export type { DualDraftLimits, DualDraftRequest } from "./dualDraftExploration.ts";
+export { MAX_ADOPTED_FILES, NO_DUAL_DRAFT, adoptDualDraft } from "./draftAdoption.ts";
+export {
+  DRAFT_SUMMARY_LISTING_BYTES,
+  FUSION_REQUEST,
+  buildFusionPrompt,
+  renderDraftPatchSummary,
+} from "./draftFusion.ts";

@@ -5,12 +5,15 @@ import path from "node:path";
 import type { CollaborationCompletionFn } from "../engine/contracts/collaboration.ts";
 import type { CrossReviewResult } from "../shared/records.ts";
 import type { ModelChoice, ToolCall, ToolDefinition, ToolMessage, TranscriptMessage } from "../shared/transcript.ts";
+import { offeredDefinition } from "../tools/defineTool.ts";
 import {
+  EDIT_TEXT_FILE_TOOL,
+  READ_TEXT_FILE_TOOL,
   SurgicalPatchApplier,
   applyEditHunksToString,
   compatibleSchema,
-  getLocalFileToolDefinitions,
 } from "../tools/files/index.ts";
+import { TEST_PROJECT_TOOL } from "../tools/shell/index.ts";
 import { stripInlineThink } from "./replyText.ts";
 import { runWithTimeout } from "./timeLimit.ts";
 import { errorText } from "../shared/errorText.ts";
@@ -54,11 +57,11 @@ const NO_CHANGE = "搭档未产生任何有效代码修改。";
 const UNCHANGED_TEXT = "修改内容与原文件完全一致。";
 const RETRY_LEAD = "上次补丁未应用。";
 const NOTHING_APPLICABLE = "没有可应用的局部补丁。";
-const BAD_ARGUMENTS = "工具调用的参数不是有效的 JSON。";
+export const BAD_ARGUMENTS = "工具调用的参数不是有效的 JSON。";
 
-const READ_TOOL = "read_text_file";
-const EDIT_TOOL = "edit_text_file";
-const TEST_TOOL = "test_project";
+const READ_TOOL = READ_TEXT_FILE_TOOL.name;
+const EDIT_TOOL = EDIT_TEXT_FILE_TOOL.name;
+const TEST_TOOL = TEST_PROJECT_TOOL.name;
 
 function sortedPaths(originals: ReadonlyMap<string, string>): string[] {
   return [...originals.keys()].sort((left, right) => (left < right ? -1 : left > right ? 1 : 0));
@@ -83,11 +86,7 @@ export function resolveOriginalFile(
 }
 
 function repairTools(includeTests: boolean): ToolDefinition[] {
-  const catalogue = getLocalFileToolDefinitions({ hasBoundDirectory: false });
-  const tools = [READ_TOOL, EDIT_TOOL].flatMap((name) => {
-    const definition = catalogue.find((candidate) => candidate.function.name === name);
-    return definition ? [compatibleSchema(definition)] : [];
-  });
+  const tools = [READ_TEXT_FILE_TOOL, EDIT_TEXT_FILE_TOOL].map((tool) => compatibleSchema(offeredDefinition(tool)));
   if (includeTests) {
     tools.push({
       type: "function",

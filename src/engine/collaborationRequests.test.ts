@@ -9,7 +9,7 @@ import { realCollaborationServices } from "../../test/support/collab-services.ts
 import { createTestEngine, httpConnection, type TestEngine } from "../../test/support/engine-fakes/harness.ts";
 import { chatJSON, startFakeOpenAIServer, type FakeOpenAIServer } from "../../test/support/fakeOpenAIServer.ts";
 import { makeCollaborationCompletionFn } from "./collaborationCompletion.ts";
-import { NO_REVIEWER, runCrossReview } from "./collaborationRequests.ts";
+import { NO_REVIEWER, adoptDraft, prepareDraftFusion, runCrossReview } from "./collaborationRequests.ts";
 
 let harness: TestEngine | undefined;
 let server: FakeOpenAIServer | undefined;
@@ -293,5 +293,75 @@ describe("runCrossReview", () => {
     // The on-demand review listed the repaired text, and added nothing to the turn's integrity list.
     expect(JSON.stringify(server.requests[2].json)).toContain("return a / b if b else 0");
     expect(integrity).toHaveLength(2);
+  });
+});
+
+describe("adopting and fusing the drafts of a run", () => {
+  const connections = () => [httpConnection("A", ["gpt-x"]), httpConnection("B", ["claude-y"])];
+
+  function draftRun(folder: string): RunRecord {
+    const write = { path: "src/new.py", content: "print('A')\n", added: 1, removed: 0, isNew: true };
+    const candidate = (slot: "A" | "B") => ({
+      slot,
+      displayName: "模型" + slot,
+      stagedWrites: [{ ...write, content: `print('${slot}')\n` }],
+      operations: [fileOperation("src/new.py", undefined, `print('${slot}')\n`)],
+      summaryText: slot + " 稿说明",
+      canAdopt: true,
+    });
+    return {
+      ...RUN,
+      operations: [],
+      dualDraft: {
+        prompt: "写一个脚本",
+        candidateA: candidate("A"),
+        candidateB: candidate("B"),
+        projectFolder: folder,
+      },
+    };
+  }
+
+  it("installs the draft in the conversation's folder, records each file once and refuses a second adoption", () => {
+    project = createTempProject();
+    const { engine, readStoreFile } = setup({ connections: connections(), run: draftRun("/recorded") });
+    engine.store.history.conversations[0].projectFolder = project.dir;
+    adoptDraft(engine, "run-1", "A");
+    expect(project.read("src/new.py")).toBe("print('A')\n");
+    const stored = readStoreFile();
+    expect(stored.history.runs[0].dualDraft?.adoptedSlot).toBe("A");
+    expect(stored.history.runs[0].operations?.map((operation) => operation.codePreview?.filePath)).toEqual([
+      project.path("src/new.py"),
+    ]);
+    expect(stored.history.files).toEqual([
+      {
+        id: expect.any(String),
+        conversation: "conv-1",
+        runID: "run-1",
+        path: project.path("src/new.py"),
+        created: expect.any(Number),
+      },
+    ]);
+    expect(() => adoptDraft(engine, "run-1", "B")).toThrow("已采纳过 A 稿，请勿重复采纳。");
+    expect(project.read("src/new.py")).toBe("print('A')\n");
+    expect(readStoreFile()).toEqual(stored);
+  });
+
+  it.each([
+    ["an unknown run", "run-x"],
+    ["a run without drafts", "run-1"],
+  ])("fails for %s with 未找到双稿记录。", (_name, runID) => {
+    const { engine } = setup({ connections: connections() });
+    expect(() => adoptDraft(engine, runID, "A")).toThrow("未找到双稿记录。");
+    expect(() => prepareDraftFusion(engine, runID)).toThrow("未找到双稿记录。");
+  });
+
+  it("prepares the fusion with both drafts as chips and stores nothing", () => {
+    const { engine, readStoreFile } = setup({ connections: connections(), run: draftRun("/recorded") });
+    const before = readStoreFile();
+    const fusion = prepareDraftFusion(engine, "run-1");
+    expect(fusion.prompt.endsWith("\n原始需求：写一个脚本")).toBe(true);
+    expect(fusion.contextChips.map((chip) => chip.id)).toEqual(["draft-run-1-A", "draft-run-1-B"]);
+    expect(fusion.contextChips[1].body).toContain("print('B')");
+    expect(readStoreFile()).toEqual(before);
   });
 });

@@ -1,7 +1,8 @@
 // The engine's side of collaboration: the completion function through which every collaboration step reaches a
-// model, and the on-demand cross review of a finished run by a second model.
-import type { ModelRef } from "../shared/records.ts";
-import type { CollaborationPlan } from "../shared/snapshot.ts";
+// model, the on-demand cross review of a finished run by a second model, and the adoption and fusion of the drafts
+// of a dual-draft run.
+import type { DualDraftResult, ModelRef, RunRecord } from "../shared/records.ts";
+import type { CollaborationPlan, FusionPrompt } from "../shared/snapshot.ts";
 import type { ModelChoice } from "../shared/transcript.ts";
 import { currentChoice, reviewerChoices, sameChoice } from "./choice.ts";
 import { makeCollaborationCompletionFn } from "./collaborationCompletion.ts";
@@ -55,4 +56,45 @@ export async function runCrossReview(
   run.crossReview = review;
   ctx.persist();
   ctx.scheduleEmit(true);
+}
+
+export const NO_DUAL_DRAFT_RECORD = "未找到双稿记录。";
+
+function dualDraftRun(ctx: EngineContext, runID: string): RunRecord & { dualDraft: DualDraftResult } {
+  const run = ctx.store.history.runs.find((item) => item.id === runID);
+  if (!run || typeof run.dualDraft !== "object" || run.dualDraft === null) throw new Error(NO_DUAL_DRAFT_RECORD);
+  return run as RunRecord & { dualDraft: DualDraftResult };
+}
+
+/**
+ * Installs one draft of a dual-draft run into the folder of the run's conversation. Everything from reading the
+ * record to pushing the snapshot happens without awaiting, so a second adoption of the record sees the first.
+ */
+export function adoptDraft(ctx: EngineContext, runID: string, slot: "A" | "B"): void {
+  if (slot !== "A" && slot !== "B") throw new Error(NO_DUAL_DRAFT_RECORD);
+  const run = dualDraftRun(ctx, runID);
+  const { history } = ctx.store;
+  const conversation = history.conversations.find((item) => item.id === run.conversation);
+  const folder = conversation?.projectFolder || undefined;
+  const adoption = ctx.services.collaboration.adoptDualDraft(run.dualDraft, slot, folder);
+  run.dualDraft = adoption.updatedDualDraft;
+  run.operations = [...(run.operations ?? []), ...adoption.operations];
+  const created = ctx.now();
+  for (const filePath of adoption.writtenPaths) {
+    history.files.push({
+      id: ctx.newId(),
+      conversation: run.conversation,
+      runID: run.id,
+      path: filePath,
+      created,
+    });
+  }
+  ctx.persist();
+  ctx.scheduleEmit(true);
+}
+
+/** The fusion request of a dual-draft run: its text and the chips that carry both drafts; nothing is stored. */
+export function prepareDraftFusion(ctx: EngineContext, runID: string): FusionPrompt {
+  const run = dualDraftRun(ctx, runID);
+  return ctx.services.collaboration.buildFusionPrompt(run.dualDraft, run.id);
 }

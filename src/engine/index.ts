@@ -8,7 +8,7 @@ export { buildSnapshot } from "./snapshot.ts";
 export { computeNextScheduledRun, startScheduleWatcher } from "./schedule.ts";
 export { REFUSAL_PREFIX, requestApproval, resolveApproval, stopGeneration, withUILock } from "./approvals.ts";
 export { makeCollaborationCompletionFn } from "./collaborationCompletion.ts";
-export { runCrossReview } from "./collaborationRequests.ts";
+export { adoptDraft, prepareDraftFusion, runCrossReview } from "./collaborationRequests.ts";
 export { recordDeliveredFile, toolDisplayTitle, toolIcon } from "./operationTitles.ts";
 
 // The turn: submission, then its routes.

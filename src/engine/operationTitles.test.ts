@@ -33,6 +33,65 @@ describe("toolDisplayTitle and toolIcon", () => {
   it("titles 38 tools", () => {
     expect(Object.keys(TOOL_DISPLAY_TITLES)).toHaveLength(38);
   });
+
+  it("gives every titled tool its title, wherever the title is kept", () => {
+    const expected: Record<string, string> = {
+      list_directory: "查看目录结构",
+      read_text_file: "读取源码文件",
+      read_multiple_files: "批量读取源码",
+      write_text_file: "写入文件",
+      edit_text_file: "定点修改代码",
+      save_text: "保存作品文件",
+      save_workbook: "生成 Excel 表格",
+      save_document: "生成 Word 文档",
+      search_project_text: "全文检索代码",
+      inspect_project: "分析项目概况",
+      bind_project_directory: "绑定工作目录",
+      git_status: "检查 Git 状态",
+      git_diff: "查看代码差异",
+      run_command: "运行终端命令",
+      build_project: "构建项目",
+      test_project: "运行项目测试",
+      query_weather: "查询实时天气",
+      web_search: "检索实时网页",
+      fetch_webpage: "读取网页全文",
+      chrome_tabs: "查看 Chrome 标签页",
+      chrome_switch_tab: "切换 Chrome 标签页",
+      chrome_navigate: "Chrome 打开网页",
+      chrome_read: "读取 Chrome 页面",
+      chrome_inspect: "扫描页面交互元素",
+      chrome_screenshot: "截取 Chrome 画面",
+      chrome_click: "点击 Chrome 控件",
+      chrome_fill: "填写 Chrome 输入框",
+      chrome_diagnose: "诊断页面与网络状态",
+      chrome_wait_for_login: "等待你在 Chrome 登录",
+      open_page: "内置浏览器打开网页",
+      read_page: "读取内置浏览器",
+      list_apps: "查看运行中的应用",
+      open_app: "打开桌面应用",
+      inspect_window: "读取应用窗口控件",
+      read_window_text: "识别窗口画面与坐标",
+      click_window: "点击应用窗口",
+      type_in_window: "在应用窗口输入内容",
+      press_window_key: "发送应用快捷键",
+    };
+    for (const [name, title] of Object.entries(expected)) expect(toolDisplayTitle(name)).toBe(title);
+    expect(TOOL_DISPLAY_TITLES).toEqual(expected);
+  });
+
+  it.each([
+    ["create_directory", "sparkles"],
+    ["list_directory", "sparkles"],
+    ["save_workbook", "sparkles"],
+    ["web_search", "sparkles"],
+    ["build_project", "terminal"],
+    ["manage_background_command", "sparkles"],
+    ["chrome_tabs", "globe"],
+    ["open_app", "macwindow"],
+    ["read_page", "sparkles"],
+  ])("%s has the symbol %s", (name, icon) => {
+    expect(toolIcon(name)).toBe(icon);
+  });
 });
 
 describe("recordDeliveredFile", () => {

@@ -5,7 +5,6 @@ import { QUAVEL_CHANNELS } from "../shared/bridge.ts";
 import type { SystemOpener } from "../platform/systemOpener.ts";
 import { createWindowChannels, type ChannelHandler } from "../platform/windowChannels.ts";
 import { ENGINE_NOT_INITIALIZED, createOperationHandlers, registerQuavelChannels } from "./channels.ts";
-import { notConnectedMessage } from "./startupServices.ts";
 
 let harness: TestEngine | undefined;
 
@@ -56,14 +55,12 @@ describe("the window channels", () => {
   });
 
   it.each([
-    ["quavel:adoptDualDraft", "采用草稿"],
-    ["quavel:prepareDraftFusion", "草稿融合"],
-  ])("answers %s, not connected yet, with a clear message", async (channel, feature) => {
+    ["quavel:adoptDualDraft", ["run-x", "A"]],
+    ["quavel:prepareDraftFusion", ["run-x"]],
+  ])("%s reaches the engine's dual-draft records", async (channel, args) => {
     harness = createTestEngine();
     const { handled } = setUp(harness.engine);
-    await expect(Promise.resolve().then(() => handled.get(channel)?.({ text: "你好" }))).rejects.toThrow(
-      notConnectedMessage(feature),
-    );
+    await expect(Promise.resolve().then(() => handled.get(channel)?.(...args))).rejects.toThrow("未找到双稿记录。");
   });
 
   it("reaches the engine: a new conversation appears in the next snapshot", async () => {

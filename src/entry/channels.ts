@@ -2,7 +2,7 @@
 // start-up. Engine operations go to the `WorkspaceEngine`; the window services hand work to the system or the
 // docked browser. Operations whose feature is not connected yet still have their channel, answering with a clear
 // message, so that the table is always complete and a later feature only fills in its handler.
-import { runCrossReview, type WorkspaceEngine } from "../engine/index.ts";
+import { adoptDraft, prepareDraftFusion, runCrossReview, type WorkspaceEngine } from "../engine/index.ts";
 import type { DockedBrowserController } from "../engine/contracts/index.ts";
 import {
   QUAVEL_OPERATIONS,
@@ -14,7 +14,6 @@ import {
 import type { SystemOpener } from "../platform/systemOpener.ts";
 import { openSystemTarget } from "../platform/systemOpener.ts";
 import type { ChannelHandler, WindowChannels } from "../platform/windowChannels.ts";
-import { notConnectedMessage } from "./startupServices.ts";
 import { createWindowServices, type WindowServiceHandlers } from "./windowServices/index.ts";
 
 export const ENGINE_NOT_INITIALIZED = "WorkspaceEngine not initialized";
@@ -30,12 +29,6 @@ export interface ChannelDependencies {
   opener: SystemOpener;
   /** The dialogs, file, terminal and diff requests; the system's own by default. */
   windowServices?: WindowServiceHandlers;
-}
-
-function notConnected(feature: string): () => never {
-  return () => {
-    throw new Error(notConnectedMessage(feature));
-  };
 }
 
 export function createOperationHandlers(deps: ChannelDependencies): OperationHandlers {
@@ -67,8 +60,8 @@ export function createOperationHandlers(deps: ChannelDependencies): OperationHan
     choosePartner: (partner, conversationID) => engine().choosePartner(partner, conversationID),
     runCrossReview: (runID, conversationID, reviewer) =>
       runCrossReview(engine(), runID, conversationID, reviewer ?? undefined),
-    adoptDualDraft: notConnected("采用草稿"),
-    prepareDraftFusion: notConnected("草稿融合"),
+    adoptDualDraft: (runID, slot) => adoptDraft(engine(), runID, slot),
+    prepareDraftFusion: (runID) => prepareDraftFusion(engine(), runID),
 
     saveConnection: (request) => engine().saveConnection(request),
     deleteConnection: (connectionID) => engine().deleteConnection(connectionID),

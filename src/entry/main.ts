@@ -17,9 +17,11 @@ if ("error" in parsed) {
   host.exit(2);
 } else {
   try {
-    const build = await ensureWindowPage(parsed.buildDir ?? DEFAULT_BUILD_DIR);
+    const buildDir = parsed.buildDir ?? DEFAULT_BUILD_DIR;
+    const build = await ensureWindowPage(buildDir);
     await startQuavel({
       host,
+      buildDir,
       pageDir: build.pageDir,
       bridgeScriptFile: build.bridgeScriptFile,
       noWindow: parsed.noWindow,

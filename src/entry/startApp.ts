@@ -28,6 +28,7 @@ import {
   DockedBrowserController as BuiltInBrowser,
   webViewLauncher,
 } from "../tools/browser/index.ts";
+import { sweepStaleDraftFolders } from "../collaboration/index.ts";
 
 export const DEV_SERVER_ENV = "QUAVEL_DEV_SERVER_URL";
 export const PORT_ENV = "QUAVEL_PORT";
@@ -48,6 +49,8 @@ export interface StartOptions {
   /** The built window page and bridge script. */
   pageDir: string;
   bridgeScriptFile: string;
+  /** The build folder the page came from; the Chrome host program and extension are looked for beside it. */
+  buildDir?: string;
   /** Print the launch address instead of opening a window. */
   noWindow?: boolean;
   /** Show the window without a screen (tests, CI); implied when there is no display. */
@@ -79,8 +82,9 @@ export interface RunningApp {
   readonly finished: Promise<number>;
 }
 
-function defaultEngine(options: EngineFactoryOptions): ShellEngine {
-  return new WorkspaceEngine({ ...options, services: createStartupServices() });
+function defaultEngine(options: EngineFactoryOptions, buildDir: string | undefined): ShellEngine {
+  const services = createStartupServices(buildDir === undefined ? {} : { applicationFolder: buildDir });
+  return new WorkspaceEngine({ ...options, services });
 }
 
 /** Runs the start sequence; undefined when start-up failed (the reason is printed and the host told to exit). */
@@ -106,6 +110,9 @@ export async function startQuavel(options: StartOptions): Promise<RunningApp | u
     host.exit(1);
     return undefined;
   }
+
+  // Copies left behind by an exploration whose process crashed go now, in the background; the sweep never fails.
+  void sweepStaleDraftFolders();
 
   // 2. The vault, with the system's string encryption when it is available now.
   const encryption = await (options.openEncryption ?? (() => openOSEncryption({ platform: host.os, env })))();
@@ -138,7 +145,10 @@ export async function startQuavel(options: StartOptions): Promise<RunningApp | u
 
   // 4. The engine; without it nothing else starts.
   try {
-    engine = (options.createEngine ?? defaultEngine)({ storeDir, vault, dockedBrowser });
+    const engineOptions = { storeDir, vault, dockedBrowser };
+    engine = options.createEngine
+      ? options.createEngine(engineOptions)
+      : defaultEngine(engineOptions, options.buildDir);
   } catch (error) {
     host.warn(`Quavel 无法启动：${errorText(error)}`);
     releaseLock();

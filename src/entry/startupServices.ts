@@ -1,15 +1,17 @@
-// The engine's outside services as start-up wires them: the real modules where they exist (files, shell, documents
-// and web, collaboration, desktop control with its cursor overlay, the docked browser's tools, MCP, model access
-// with the command-line engines' status, install and login), and for the parts not built yet (dual drafts, Chrome)
-// a stand-in that offers no tools and refuses every call with a clear message, so the app starts and shows what is
-// missing instead of failing deep in a turn.
+// The engine's outside services as start-up wires them: the real modules of files, shell, documents and web,
+// collaboration with the dual drafts, the Chrome bridge (looked for beside the build folder), desktop control with
+// its cursor overlay, the docked browser's tools, MCP, and model access with the command-line engines' status,
+// install and login.
 import type { EngineServices } from "../engine/contracts/index.ts";
 import {
+  adoptDualDraft,
   availableReviewerChoices,
   buildCrossReviewPayload,
+  buildFusionPrompt,
   evaluateCrossReview,
   extractTurnChangedFiles,
   resolvedPartner,
+  runDualDraftExploration,
   runHarmonyCycle,
 } from "../collaboration/index.ts";
 import {
@@ -41,8 +43,12 @@ import {
   runForegroundShellCommand,
   verifyChangedFiles,
 } from "../tools/shell/index.ts";
-import { extractDocumentText, getOfficeAndWebToolDefinitions, handlesOfficeOrWebTool } from "../tools/office/index.ts";
-import { executeOfficeOrWebTool } from "../tools/officeOrWebTools.ts";
+import { extractDocumentText } from "../tools/office/index.ts";
+import {
+  executeOfficeOrWebTool,
+  getOfficeAndWebToolDefinitions,
+  handlesOfficeOrWebTool,
+} from "../tools/officeOrWebTools.ts";
 import { DockedBrowserController } from "../tools/browser/index.ts";
 import {
   cursorOverlayController,
@@ -51,6 +57,7 @@ import {
   handlesDesktopTool,
   locateMacDesktopHelper,
 } from "../tools/desktop/index.ts";
+import { createChromeBridge } from "../tools/chrome/index.ts";
 import {
   discoverMCPServerTools,
   executeMCPTool,
@@ -60,20 +67,15 @@ import {
 } from "../tools/mcp/index.ts";
 import type { JsonObject } from "../shared/json.ts";
 
-/** The message of a request whose feature is not connected yet. */
-export function notConnectedMessage(feature: string): string {
-  return `“${feature}”功能尚未接入，暂时无法使用。`;
+export interface StartupServiceOptions {
+  /** The build folder the application runs from (dist/ by default); the Chrome host is looked for beside it. */
+  applicationFolder?: string;
 }
 
-function refuse(feature: string): Promise<never> {
-  return Promise.reject(new Error(notConnectedMessage(feature)));
-}
-
-function refuseNow(feature: string): never {
-  throw new Error(notConnectedMessage(feature));
-}
-
-export function createStartupServices(): EngineServices {
+export function createStartupServices(options: StartupServiceOptions = {}): EngineServices {
+  const chrome = createChromeBridge(
+    options.applicationFolder === undefined ? {} : { applicationFolder: options.applicationFolder },
+  );
   // A server given as a bare program name ("npx") is found where the command-line engines are.
   setMCPProgramSearchPath(() => getCLISearchPaths());
   return {
@@ -109,18 +111,17 @@ export function createStartupServices(): EngineServices {
       buildCrossReviewPayload: (request, files, summary) => buildCrossReviewPayload(request, files, summary),
       evaluateCrossReview: (options) => evaluateCrossReview(options),
       runHarmonyCycle: (options) => runHarmonyCycle(options),
-      runDualDraftExploration: () => refuse("双稿探索"),
-      adoptDualDraft: () => refuse("采用草稿"),
-      buildFusionPrompt: () => refuseNow("草稿融合"),
+      runDualDraftExploration: (options) => runDualDraftExploration(options),
+      adoptDualDraft: (draft, slot, folder) => adoptDualDraft(draft, slot, folder),
+      buildFusionPrompt: (draft, runID) => buildFusionPrompt(draft, runID),
     },
     chrome: {
-      isChromeNativeHostPrepared: () => false,
-      diagnoseChromeBridge: () =>
-        Promise.resolve({ prepared: false, connected: false, report: notConnectedMessage("Chrome 桥接") }),
-      prepareChromeNativeHost: () => refuse("Chrome 桥接"),
-      getChromeToolDefinitions: () => [],
-      handlesChromeTool: () => false,
-      executeChromeTool: () => refuse("Chrome 工具"),
+      isChromeNativeHostPrepared: () => chrome.isChromeNativeHostPrepared(),
+      diagnoseChromeBridge: () => chrome.diagnoseChromeBridge(),
+      prepareChromeNativeHost: (prepareOptions) => chrome.prepareChromeNativeHost(prepareOptions),
+      getChromeToolDefinitions: () => chrome.getChromeToolDefinitions(),
+      handlesChromeTool: (name) => chrome.handlesChromeTool(name),
+      executeChromeTool: (name, args, context) => chrome.executeChromeTool(name, args, context),
     },
     desktop: {
       locateMacDesktopHelper,

@@ -1,15 +1,13 @@
-// The seam between model access and the local command-line engines. Inspection is the engines' own status check
-// unless a driver registers another; the call driver registers itself here at start-up, and tests can put in a
-// stand-in for either.
+// The seam between model access and the local command-line engines. Calls go to the engines' own driver and
+// inspection is their own status check, unless a stand-in is registered (tests put in one for either).
+import { completeWithCLIEngine } from "./cli/driver.ts";
 import { inspectCLIEngine } from "./cli/status.ts";
 import type { CLICompletionFunction, CLIInspectFunction } from "./types.ts";
 
-export const CLI_ENGINE_UNAVAILABLE_MESSAGE = "本机原厂引擎的调用功能尚未接入，暂时无法使用此连接。";
-
-const unavailableCompletion: CLICompletionFunction = () => Promise.reject(new Error(CLI_ENGINE_UNAVAILABLE_MESSAGE));
+const defaultCompletion: CLICompletionFunction = (...args) => completeWithCLIEngine(...args);
 const defaultInspection: CLIInspectFunction = (engineID) => inspectCLIEngine(engineID);
 
-let completion: CLICompletionFunction = unavailableCompletion;
+let completion: CLICompletionFunction = defaultCompletion;
 let inspection: CLIInspectFunction = defaultInspection;
 
 export interface CLIEngineDriver {
@@ -23,9 +21,9 @@ export function registerCLIEngineDriver(driver: CLIEngineDriver): void {
   if (driver.inspect) inspection = driver.inspect;
 }
 
-/** Puts back the start-up state: the real inspection, and a call stand-in that refuses every command-line call. */
+/** Puts back the start-up state: the engines' own driver and status check. */
 export function resetCLIEngineDriver(): void {
-  completion = unavailableCompletion;
+  completion = defaultCompletion;
   inspection = defaultInspection;
 }
 

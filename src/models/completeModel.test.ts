@@ -13,7 +13,7 @@ import {
 } from "../../test/support/fakeOpenAIServer.ts";
 import type { Connection, ReasoningPreferences } from "../shared/records.ts";
 import type { ToolDefinition, TranscriptMessage } from "../shared/transcript.ts";
-import { CLI_ENGINE_UNAVAILABLE_MESSAGE, registerCLIEngineDriver, resetCLIEngineDriver } from "./cliBridge.ts";
+import { registerCLIEngineDriver, resetCLIEngineDriver } from "./cliBridge.ts";
 import { completeModel } from "./completeModel.ts";
 import { CANCELLED_MESSAGE, CEILING_MESSAGE } from "./http/callSignal.ts";
 import { OPENAI_FORMAT_MESSAGE } from "./http/formatErrors.ts";
@@ -363,16 +363,6 @@ describe("completeModel without a way to be stopped, or when stopped", () => {
 });
 
 describe("completeModel over a command-line engine", () => {
-  it("fails clearly while no engine driver is registered", async () => {
-    await expect(
-      completeModel(
-        { connection: connection("", { baseURL: "quavel-cli://codex" }), model: "gpt-5-codex" },
-        undefined,
-        HELLO,
-      ),
-    ).rejects.toThrow(CLI_ENGINE_UNAVAILABLE_MESSAGE);
-  });
-
   it("passes the call to the registered driver and records it as the official CLI", async () => {
     const seen: unknown[] = [];
     registerCLIEngineDriver({

@@ -11,8 +11,8 @@ export interface CompletionCallbacks {
   signal?: AbortSignal;
   /** The whole reply text so far; the command-line route also passes the newly arrived piece. */
   onText?: (text: string, piece?: string) => void;
-  /** The whole reasoning text so far. */
-  onReasoning?: (reasoning: string) => void;
+  /** The whole reasoning text so far; the command-line route also passes the newly arrived piece. */
+  onReasoning?: (reasoning: string, piece?: string) => void;
   /** A tool call taking shape: its name, the UTF-8 size of its argument text so far, and that text. */
   onToolPreparing?: (name: string, byteSize: number, argumentsText: string) => void;
 }

@@ -17,7 +17,7 @@ import type {
   ScheduledJob,
   SkinChanges,
 } from "./records.ts";
-import type { Attachment, SendMessagePayload, WorkspaceSnapshot } from "./snapshot.ts";
+import type { Attachment, FusionPrompt, SendMessagePayload, WorkspaceSnapshot } from "./snapshot.ts";
 import { WORKSPACE_SNAPSHOT_FIELDS } from "./snapshot.ts";
 
 /** The result of one terminal command run for the window. */
@@ -55,7 +55,7 @@ export interface QuavelBridge {
   choosePartner(partner: ModelRef | null, conversationID?: string): Promise<void>;
   runCrossReview(runID: string, conversationID: string, reviewer?: ModelRef): Promise<void>;
   adoptDualDraft(runID: string, slot: "A" | "B"): Promise<void>;
-  prepareDraftFusion(runID: string): Promise<string>;
+  prepareDraftFusion(runID: string): Promise<FusionPrompt>;
 
   saveConnection(request: SaveConnectionRequest): Promise<Connection>;
   deleteConnection(connectionID: string): Promise<void>;

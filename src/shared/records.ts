@@ -372,6 +372,8 @@ export interface StagedWrite {
   path: string;
   content: string;
   oldText?: string;
+  /** SHA-256 of the baseline's UTF-8 bytes, lower-case hex; absent for a new file (and in imported runs). */
+  baselineHash?: string;
   added: number;
   removed: number;
   isNew: boolean;
@@ -379,7 +381,12 @@ export interface StagedWrite {
 
 export interface DraftCandidate {
   slot: "A" | "B";
+  /** Absent in imported runs, like every field below that this engine adds. */
+  model?: string;
   displayName: string;
+  connectionName?: string;
+  /** The draft's own operations; they reach the run only when the draft is adopted. */
+  operations?: RunOperation[];
   stagedWrites: StagedWrite[];
   verificationSummary?: string;
   verificationPassed?: boolean;
@@ -392,5 +399,6 @@ export interface DualDraftResult {
   prompt: string;
   candidateA: DraftCandidate;
   candidateB: DraftCandidate;
+  projectFolder?: string;
   adoptedSlot?: "A" | "B";
 }

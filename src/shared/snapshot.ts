@@ -106,6 +106,12 @@ export interface ContextChip {
   body?: string;
 }
 
+/** A prepared fusion request: the text for the composer and one "draftCandidate" chip per draft. */
+export interface FusionPrompt {
+  prompt: string;
+  contextChips: ContextChip[];
+}
+
 /** The argument of `sendMessage`; every field but `text` may be absent. */
 export interface SendMessagePayload {
   conversationID?: string;

@@ -2,14 +2,9 @@
 // differs from the file tools' (an unknown mode asks, and only "完全访问" never does), so it lives apart from them.
 import type { AccessMode } from "../shared/records.ts";
 import type { ApprovalCallback } from "../shared/tools.ts";
+import type { ToolApproval } from "./defineTool.ts";
 
 export const CANCELLED = "操作已取消。";
-
-/** A string argument, or "" when the model left it out or gave another type. */
-export function textArgument(args: Record<string, unknown>, key: string): string {
-  const value = args[key];
-  return typeof value === "string" ? value : "";
-}
 
 /** "请求批准" and any mode this family does not know ask; "完全访问" never does. */
 export function asksAlways(mode: AccessMode): boolean {
@@ -17,11 +12,6 @@ export function asksAlways(mode: AccessMode): boolean {
 }
 
 /** Asks through the turn's approval callback; with none (a caller outside a turn) the call goes ahead. */
-export async function ask(
-  approve: ApprovalCallback | undefined,
-  action: string,
-  target: string,
-  icon: string,
-): Promise<void> {
-  if (approve) await approve(action, target, icon);
+export async function ask(approve: ApprovalCallback | undefined, wording: ToolApproval, target: string): Promise<void> {
+  if (approve) await approve(wording.action, target, wording.icon);
 }

@@ -1,10 +1,27 @@
-// The one executor the engine calls for the document and web tools: the two families are kept apart (documents never
-// reach the network) and this is the only place that knows both.
+// The document and web tools as the engine sees them, one offer and one executor: the two families are kept apart
+// (documents never reach the network) and this is the only place that knows both.
+import type { ToolDefinition } from "../shared/transcript.ts";
+import { findTool, offeredDefinitions, toolNames, type ToolSpec } from "./defineTool.ts";
+import { OFFICE_TOOLS } from "./office/officeToolDefinitions.ts";
 import { executeOfficeTool } from "./office/officeTools.ts";
 import type { OfficeToolContext, OfficeToolResult } from "./office/officeTools.ts";
 import { FastWebLookup } from "./web/fastWebLookup.ts";
 import type { FastWebLookupService } from "./web/fastWebLookup.ts";
-import { executeWebTool, isWebToolName } from "./web/webTools.ts";
+import { WEB_TOOLS } from "./web/webToolDefinitions.ts";
+import { executeWebTool } from "./web/webTools.ts";
+
+const OFFICE_AND_WEB_TOOLS: readonly ToolSpec[] = [...OFFICE_TOOLS, ...WEB_TOOLS];
+
+export const OFFICE_AND_WEB_TOOL_NAMES: readonly string[] = toolNames(OFFICE_AND_WEB_TOOLS);
+
+/** The five definitions, in their fixed order, built anew on every call. */
+export function getOfficeAndWebToolDefinitions(): ToolDefinition[] {
+  return offeredDefinitions(OFFICE_AND_WEB_TOOLS);
+}
+
+export function handlesOfficeOrWebTool(name: string): boolean {
+  return findTool(OFFICE_AND_WEB_TOOLS, name) !== undefined;
+}
 
 /** Runs one document or web tool. `lookup` is the set of web lookups; the engine leaves it at the public services. */
 export async function executeOfficeOrWebTool(
@@ -13,6 +30,6 @@ export async function executeOfficeOrWebTool(
   context: OfficeToolContext,
   lookup: FastWebLookupService = FastWebLookup,
 ): Promise<OfficeToolResult> {
-  if (isWebToolName(name)) return executeWebTool(name, args, context, lookup);
+  if (findTool(WEB_TOOLS, name) !== undefined) return executeWebTool(name, args, context, lookup);
   return executeOfficeTool(name, args, context);
 }

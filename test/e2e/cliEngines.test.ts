@@ -2,7 +2,9 @@
 // folder whose ~/.local/bin holds fake engine programs, npm and terminal emulator (the first folder the app searches),
 // its window page driven in headless Chromium. A logged-in codex is ready at start-up and is connected with one
 // click, its models reaching the settings and the composer; qwen is installed through the fake npm, and its login
-// opens the fake terminal and then asks for the official login to be completed.
+// opens the fake terminal and then asks for the official login to be completed. A conversation on codex then runs
+// through the real call driver against a fake codex app server: the reply streams, and the model's tool-call
+// envelopes become approval cards whose tools run, their results reaching the next engine call.
 import fs from "node:fs";
 import path from "node:path";
 import { chromium, type Browser, type Locator, type Page } from "playwright-core";
@@ -17,11 +19,46 @@ import {
   removeFakeHomes,
   setFakeBehaviour,
 } from "../support/cli-fakes.ts";
+import {
+  codexReply,
+  type EngineStep,
+  engineCalls,
+  engineStdin,
+  installFakeEngine,
+  releaseHold,
+} from "../support/cli-engine-fakes.ts";
 import { startAppProcess, stopAppProcess, type AppProcess } from "../support/e2e-appProcess.ts";
 import { peerPresent } from "../support/peers.ts";
 import { CHROMIUM, HAS_CHROMIUM, TEST_BROWSER_FLAGS, buildTestPage, tempFolder } from "../support/shell-harness.ts";
 
 const CODEX_MODELS = ["gpt-6.3-astra", "gpt-e2e-extra"];
+const PROJECT = "projects/hello";
+const FILE_NAME = "greeting.js";
+const FILE_TEXT = 'console.log("你好，Codex！");\n';
+
+/** The model's tool-call envelope for one tool, cut in two pieces as a stream would bring it. */
+function envelope(name: string, args: object): string[] {
+  const text = JSON.stringify({ tool_calls: [{ name, arguments: args }] });
+  return [text.slice(0, 20), text.slice(20)];
+}
+
+/** The steps with a hold of the given name right after the delta that carries `piece`. */
+function holdAfter(steps: EngineStep[], piece: string): EngineStep[] {
+  const at = steps.findIndex((step) => "line" in step && JSON.stringify(step.line).includes(JSON.stringify(piece)));
+  return [...steps.slice(0, at + 1), { hold: piece }, ...steps.slice(at + 1)];
+}
+
+/** The transcript a codex call was given: the prompt payload inside its turn/start, its last line parsed. */
+function sentTranscript(stdin: string): { role: string; content: string; tool_call_id?: string }[] {
+  const turn = stdin
+    .split("\n")
+    .map((line) =>
+      line === "" ? {} : (JSON.parse(line) as { method?: string; params?: { input: { text: string }[] } }),
+    )
+    .find((message) => message.method === "turn/start");
+  const payload = turn?.params?.input[0].text ?? "";
+  return (JSON.parse(payload.slice(payload.lastIndexOf("\n") + 1)) as { messages: [] }).messages;
+}
 
 const WINDOW = peerPresent(HAS_CHROMIUM, `Chromium at ${CHROMIUM}`, "apt-get install chromium");
 
@@ -42,6 +79,20 @@ describe.skipIf(!WINDOW)("the command-line engines in the real window", () => {
 
   beforeAll(async () => {
     installFake(home, "codex", engineBehaviour("codex-cli 0.46.0", 0, ["login status"]));
+    fs.mkdirSync(path.join(home, PROJECT), { recursive: true });
+    installFakeEngine(
+      home,
+      "codex",
+      {
+        calls: [
+          { steps: holdAfter(codexReply(["你好，", "我是本机的 Codex。"], ["先打个招呼。"]), "你好，") },
+          { steps: codexReply(envelope("bind_project_directory", { path: `~/${PROJECT}` })) },
+          { steps: codexReply(envelope("write_text_file", { path: FILE_NAME, content: FILE_TEXT })) },
+          { steps: codexReply(["问候脚本已写好。"]) },
+        ],
+      },
+      { besideStatusFake: true },
+    );
     fs.mkdirSync(path.join(home, ".codex"));
     fs.writeFileSync(
       path.join(home, ".codex", "models_cache.json"),
@@ -125,7 +176,60 @@ describe.skipIf(!WINDOW)("the command-line engines in the real window", () => {
     expect(terminal.cwd).toBe(home);
   });
 
-  it("5. the page logged no console error", () => {
+  const storedRuns = () =>
+    (
+      JSON.parse(fs.readFileSync(path.join(storeDir, "unified-store.json"), "utf8")) as {
+        history: { runs: { status: string }[] };
+      }
+    ).history.runs;
+
+  it("5. a conversation on codex streams its reply into the live session and ends 已完成 on the official CLI", async () => {
+    await page.getByRole("button", { name: "关闭设置" }).click();
+    await page.locator(".qv-composer-model-btn").click();
+    await page
+      .locator(".qv-composer-model-popover")
+      .getByRole("menuitemradio")
+      .filter({ hasText: "OpenAI Codex" })
+      .first()
+      .click();
+    await page.getByPlaceholder(/^向 Quavel 提问/).fill("你好");
+    await page.keyboard.press("Enter");
+    await page.locator(".qv-user-bubble", { hasText: "你好" }).waitFor();
+    // The engine is held after its first words: the live session shows just those, with the reasoning apart.
+    const liveReply = page.locator(".qv-live-reply");
+    await poll(() => shownText(liveReply)).toBe("你好，");
+    await page.locator(".qv-live-status").click();
+    await poll(() => shownText(page.locator(".qv-live-reasoning"))).toBe("先打个招呼。");
+    releaseHold(home, "你好，");
+    await page.locator(".qv-prose", { hasText: "你好，我是本机的 Codex。" }).waitFor();
+    await poll(() => storedRuns()[0]?.status).toBe("已完成");
+    await page.locator(".qv-integrity-pill").click();
+    await poll(() => shownText(page.locator(".qv-integrity-popover"))).toContain("官方本机 CLI · quavel-cli://codex");
+    await page.locator(".qv-click-catcher").click();
+    const [call] = engineCalls(home, "codex");
+    expect(call.args[0]).toBe("app-server");
+    expect(engineStdin(home, "codex", 0)).toContain(`"method":"thread/start","params":{"model":"${CODEX_MODELS[0]}"`);
+  }, 60_000);
+
+  it("6. the engine's envelopes become approval cards; 允许 runs the tools and the next call carries the result", async () => {
+    await page.getByPlaceholder(/^向 Quavel 提问/).fill(`请在 ~/${PROJECT} 里写一个 ${FILE_NAME}`);
+    await page.keyboard.press("Enter");
+    const cards = page.locator(".qv-approval-card");
+    await cards.filter({ hasText: "绑定项目工作目录" }).getByRole("button", { name: "允许一次" }).click();
+    const writeCard = cards.filter({ hasText: FILE_NAME });
+    await writeCard.waitFor();
+    expect(fs.existsSync(path.join(home, PROJECT, FILE_NAME))).toBe(false);
+    await writeCard.getByRole("button", { name: "允许一次" }).click();
+    await poll(() => fs.existsSync(path.join(home, PROJECT, FILE_NAME))).toBe(true);
+    expect(fs.readFileSync(path.join(home, PROJECT, FILE_NAME), "utf8")).toBe(FILE_TEXT);
+    await page.locator(".qv-prose", { hasText: "问候脚本已写好。" }).first().waitFor();
+    await poll(() => storedRuns()[1]?.status).toBe("已完成");
+    const afterWrite = sentTranscript(engineStdin(home, "codex", 3)).at(-1);
+    expect(afterWrite).toMatchObject({ role: "tool" });
+    expect(afterWrite?.content).toContain(FILE_NAME);
+  }, 60_000);
+
+  it("7. the page logged no console error", () => {
     expect(consoleErrors).toEqual([]);
   });
 });

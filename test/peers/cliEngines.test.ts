@@ -11,11 +11,14 @@ import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vitest";
 import type { CLIEngineStatus } from "../../src/shared/snapshot.ts";
 import { peerPresent } from "../support/peers.ts";
+import { CHROMIUM, HAS_CHROMIUM } from "../support/shell-harness.ts";
+import { type ConversationOutcome, ENVELOPE, type ReplyKind } from "./converseEngines.ts";
 
 const run = promisify(execFile);
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const TSX = path.join(HERE, "../../node_modules/.bin/tsx");
 const INSPECT = path.join(HERE, "inspectEngines.ts");
+const CONVERSE = path.join(HERE, "converseEngines.ts");
 
 const PEERS = [
   { engine: "codex", pkg: "@openai/codex", version: "0.177.4" },
@@ -50,6 +53,13 @@ describe("the real engine programs, offline", () => {
     const { stdout } = await offline(TSX, [INSPECT, ...PEERS.map((peer) => peer.engine)]);
     const statuses = JSON.parse(stdout) as CLIEngineStatus[];
     return Object.fromEntries(statuses.map((status) => [status.engine, status]));
+  }
+
+  /** One call per engine, each against the fake model service inside the same namespace. */
+  async function converse(kind: ReplyKind, engines: string[]): Promise<Record<string, ConversationOutcome>> {
+    const { stdout } = await offline(TSX, [CONVERSE, kind, ...engines]);
+    const outcomes = JSON.parse(stdout) as ConversationOutcome[];
+    return Object.fromEntries(outcomes.map((outcome) => [outcome.engine, outcome]));
   }
 
   function skipWithout(ctx: TestContext) {
@@ -120,4 +130,77 @@ describe("the real engine programs, offline", () => {
     const statuses = await inspect();
     for (const { engine, version } of PEERS) expect(statuses[engine]).toMatchObject({ ready: true, version });
   }, 120_000);
+
+  const FOUR = PEERS.map((peer) => peer.engine);
+
+  it("each answers a one-line Chinese prompt, streamed (qwen's whole), and codex is offered no tool", async (ctx) => {
+    skipWithout(ctx);
+    const outcomes = await converse("text", FOUR);
+    for (const engine of FOUR) {
+      expect(outcomes[engine]).toMatchObject({ content: "你好，我在。" });
+      expect(outcomes[engine].pieces).toEqual(engine === "qwen" ? ["你好，我在。"] : ["你好", "，我在。"]);
+    }
+    expect(outcomes.codex.requests.map((request) => request.path)).toEqual(["/v1/responses"]);
+    expect(outcomes.codex.requests[0].tools).toEqual([]);
+  }, 300_000);
+
+  it("each returns the model's envelope as a tool call", async (ctx) => {
+    skipWithout(ctx);
+    const outcomes = await converse("envelope", FOUR);
+    const call = JSON.parse(ENVELOPE) as { tool_calls: { name: string; arguments: unknown }[] };
+    for (const engine of FOUR) {
+      expect(outcomes[engine].toolCalls).toEqual([
+        { name: "write_file", arguments: JSON.stringify(call.tool_calls[0].arguments) },
+      ]);
+      expect(outcomes[engine].content).toBe("");
+    }
+  }, 300_000);
+
+  it("each turns an HTTP 400 of the model service into its own Chinese failure", async (ctx) => {
+    skipWithout(ctx);
+    const outcomes = await converse("error400", FOUR);
+    expect(outcomes.codex.error).toBe("Codex 未完成此轮请求。请检查登录状态、模型与额度。");
+    expect(outcomes.claude.error).toBe("Claude Code 返回了错误响应。");
+    expect(outcomes.gemini.error).toBe("Gemini CLI 未返回成功结果。");
+    expect(outcomes.qwen.error).toMatch(/^Qwen Code 返回了错误响应：\[API Error: 400/);
+  }, 300_000);
+
+  it("runs the ACP dialect for real: gemini's ACP mode behind programs named agy, grok and kimi", async (ctx) => {
+    skipWithout(ctx);
+    for (const name of ["agy", "grok", "kimi"]) {
+      const wrapper = path.join(home, ".local", "bin", name);
+      const gemini = path.join(prefix, "bin", "gemini");
+      fs.writeFileSync(wrapper, `#!/bin/sh\nGEMINI_CLI_TRUST_WORKSPACE=true exec '${gemini}' --acp\n`, { mode: 0o755 });
+    }
+    const acp = ["antigravity", "grok", "kimi"];
+    const answers = await converse("text", acp);
+    for (const engine of acp)
+      expect(answers[engine]).toMatchObject({ content: "你好，我在。", pieces: ["你好", "，我在。"] });
+    const tools = await converse("nativeTool", ["kimi"]);
+    expect(tools.kimi.error).toBe("Kimi Code 尝试执行原生工具，已停止。请通过 Quavel 请求工具。");
+  }, 300_000);
+
+  it("repeats the window journey on the real codex, inside the namespace", async (ctx) => {
+    skipWithout(ctx);
+    if (!peerPresent(HAS_CHROMIUM, `Chromium at ${CHROMIUM}`, "apt-get install chromium")) ctx.skip("no Chromium");
+    const child = run(
+      "unshare",
+      [
+        ...OFFLINE,
+        "npx",
+        "vitest",
+        "run",
+        "--config",
+        "vitest.peers.config.ts",
+        path.join(HERE, "codexWindow.test.ts"),
+      ],
+      {
+        cwd: path.join(HERE, "../.."),
+        env: { ...process.env, HOME: home, QUAVEL_PEER_NAMESPACE: "1" },
+        maxBuffer: 16 * 1024 * 1024,
+      },
+    );
+    const { stdout } = await child;
+    expect(stdout.replace(/\x1b\[[0-9;]*m/g, "")).toMatch(/Tests\s+1 passed/);
+  }, 600_000);
 });

@@ -8,7 +8,8 @@ import { fileURLToPath } from "node:url";
 import type { CLIHost } from "../../src/models/index.ts";
 import { DEFAULT_HOST_PROGRAMS } from "../../src/models/index.ts";
 
-const PROGRAM = path.join(path.dirname(fileURLToPath(import.meta.url)), "cli-fake-program.mjs");
+/** The one program behind every fake of this module. */
+export const FAKE_PROGRAM = path.join(path.dirname(fileURLToPath(import.meta.url)), "cli-fake-program.mjs");
 
 export interface FakeRule {
   stdout?: string;
@@ -66,7 +67,7 @@ export function installFake(
 ): string {
   fs.mkdirSync(folder, { recursive: true });
   const file = path.join(folder, name);
-  fs.writeFileSync(file, `#!/bin/sh\nexec '${process.execPath}' '${PROGRAM}' "$0" "$@"\n`, { mode: 0o755 });
+  fs.writeFileSync(file, `#!/bin/sh\nexec '${process.execPath}' '${FAKE_PROGRAM}' "$0" "$@"\n`, { mode: 0o755 });
   setFakeBehaviour(home, name, behaviour);
   return file;
 }

@@ -1,8 +1,10 @@
 // The engine's collaboration services with the real partner choice, cross review and harmony cycle in place of
-// the fakes; the dual-draft operations stay the engine fakes' refusals.
+// the fakes, and the real adoption and fusion of dual drafts; the exploration stays the engine fakes' refusal.
 import {
+  adoptDualDraft,
   availableReviewerChoices,
   buildCrossReviewPayload,
+  buildFusionPrompt,
   evaluateCrossReview,
   extractTurnChangedFiles,
   resolvedPartner,
@@ -20,5 +22,7 @@ export function realCollaborationServices(): CollaborationServices {
     buildCrossReviewPayload,
     evaluateCrossReview,
     runHarmonyCycle,
+    adoptDualDraft,
+    buildFusionPrompt,
   };
 }

@@ -377,3 +377,106 @@ export function responsesJSON(reply: FakeReplyContent, status = 200): FakeReply 
 export function modelsReply(ids: string[]): FakeReply {
   return jsonReply({ object: "list", data: ids.map((id) => ({ id, object: "model" })) });
 }
+
+// ---------------------------------------------------------------------------------------------------------------
+// Other vendors' streams, as the command-line engines' own clients read them
+
+/** An Anthropic Messages stream: thinking and text blocks with their deltas, then the stop. */
+export function anthropicStream(reply: FakeReplyContent, options: SSEOptions = {}): FakeReply {
+  const model = reply.model ?? "claude-sonnet-5";
+  const named = (type: string, data: object) => `event: ${type}\ndata: ${JSON.stringify({ type, ...data })}\n\n`;
+  const events: string[] = [
+    named("message_start", {
+      message: {
+        id: "msg_fake",
+        type: "message",
+        role: "assistant",
+        model,
+        content: [],
+        stop_reason: null,
+        stop_sequence: null,
+        usage: { input_tokens: 10, output_tokens: 1 },
+      },
+    }),
+  ];
+  let index = 0;
+  const reasoning = pieces(reply.reasoning);
+  if (reasoning.length > 0) {
+    events.push(
+      named("content_block_start", { index, content_block: { type: "thinking", thinking: "", signature: "" } }),
+    );
+    for (const thinking of reasoning) {
+      events.push(named("content_block_delta", { index, delta: { type: "thinking_delta", thinking } }));
+    }
+    events.push(named("content_block_delta", { index, delta: { type: "signature_delta", signature: "c2ln" } }));
+    events.push(named("content_block_stop", { index }));
+    index += 1;
+  }
+  events.push(named("content_block_start", { index, content_block: { type: "text", text: "" } }));
+  for (const text of pieces(reply.content)) {
+    events.push(named("content_block_delta", { index, delta: { type: "text_delta", text } }));
+  }
+  events.push(named("content_block_stop", { index }));
+  events.push(
+    named("message_delta", { delta: { stop_reason: "end_turn", stop_sequence: null }, usage: { output_tokens: 5 } }),
+  );
+  events.push(named("message_stop", {}));
+  return sseReply(events, { done: false, ...options });
+}
+
+/** A Gemini streamGenerateContent stream (alt=sse): one candidate part per piece, thoughts first, calls last. */
+export function geminiStream(reply: FakeReplyContent, options: SSEOptions = {}): FakeReply {
+  const modelVersion = reply.model ?? "gemini-2.5-pro";
+  const chunk = (part: object, finishReason?: string) => ({
+    candidates: [{ content: { role: "model", parts: [part] }, index: 0, ...(finishReason ? { finishReason } : {}) }],
+    usageMetadata: { promptTokenCount: 10, candidatesTokenCount: 1, totalTokenCount: 11 },
+    modelVersion,
+  });
+  const events: object[] = pieces(reply.reasoning).map((text) => chunk({ text, thought: true }));
+  const texts = pieces(reply.content);
+  const calls = reply.toolCalls ?? [];
+  texts.forEach((text, at) =>
+    events.push(chunk({ text }, at === texts.length - 1 && calls.length === 0 ? "STOP" : undefined)),
+  );
+  calls.forEach((call, at) =>
+    events.push(
+      chunk(
+        { functionCall: { name: call.name, args: JSON.parse(call.arguments) as unknown } },
+        at === calls.length - 1 ? "STOP" : undefined,
+      ),
+    ),
+  );
+  return sseReply(events, { done: false, ...options });
+}
+
+/** A responses stream with the message items that codex builds its agent messages from. */
+export function responsesMessageStream(reply: FakeReplyContent, options: SSEOptions = {}): FakeReply {
+  const response = { id: "resp_fake", object: "response", ...(reply.model ? { model: reply.model } : {}) };
+  const text = pieces(reply.content).join("");
+  const item = { type: "message", id: "msg_fake", role: "assistant", status: "completed" };
+  const events: object[] = [
+    { type: "response.created", response: { ...response, status: "in_progress" } },
+    { type: "response.output_item.added", output_index: 0, item: { ...item, status: "in_progress", content: [] } },
+    ...pieces(reply.content).map((delta) => ({
+      type: "response.output_text.delta",
+      item_id: "msg_fake",
+      output_index: 0,
+      content_index: 0,
+      delta,
+    })),
+    {
+      type: "response.output_item.done",
+      output_index: 0,
+      item: { ...item, content: [{ type: "output_text", text, annotations: [] }] },
+    },
+    {
+      type: "response.completed",
+      response: {
+        ...response,
+        status: "completed",
+        usage: { input_tokens: 10, output_tokens: 5, total_tokens: 15, input_tokens_details: { cached_tokens: 0 } },
+      },
+    },
+  ];
+  return sseReply(events, { done: false, ...options });
+}

@@ -1,9 +1,10 @@
 // What the engine needs of the screen-driving and plug-in tools: the docked browser, the Chrome bridge, desktop
 // control with its cursor overlay, and the MCP client.
 import type { BrowserPaneBounds } from "../../shared/browserPane.ts";
-import type { AccessMode, MCPServerRecord, MCPToolRecord, VisualSnapshot } from "../../shared/records.ts";
+import type { AccessMode, MCPServerRecord, MCPToolRecord } from "../../shared/records.ts";
 import type { ApprovalCallback } from "../../shared/tools.ts";
 import type { ToolDefinition } from "../../shared/transcript.ts";
+import type { ChromeBridgeDiagnosis, ChromeToolResult, PreparedChromeHost } from "../../tools/chrome/index.ts";
 import type { DesktopToolContext, DesktopToolResult } from "../../tools/desktop/index.ts";
 import type { MCPCallOptions, MCPDefinitionOptions } from "../../tools/mcp/index.ts";
 import type { DockedBrowserState, PageReading } from "../../tools/browser/index.ts";
@@ -11,12 +12,15 @@ import type { MaybePromise } from "./common.ts";
 
 export type {
   BrowserPaneBounds,
+  ChromeBridgeDiagnosis,
+  ChromeToolResult,
   DesktopToolContext,
   DesktopToolResult,
   DockedBrowserState,
   MCPCallOptions,
   MCPDefinitionOptions,
   PageReading,
+  PreparedChromeHost,
 };
 
 /** The one docked browser of the application. The main window is the desktop shell's own object. */
@@ -49,19 +53,7 @@ export interface DockedBrowserTools {
   toolDefinitions(): ToolDefinition[];
 }
 
-export interface ChromeBridgeDiagnosis {
-  prepared: boolean;
-  connected: boolean;
-  activeHost?: string;
-  report: string;
-}
-
-export interface PreparedChromeHost {
-  manifestPath: string;
-  hostBinaryPath: string;
-  extensionDir: string;
-}
-
+/** What a turn hands a Chrome tool; the engine keeps no admitted local pages between calls. */
 export interface ChromeToolContext {
   directory?: string;
   projectDirectories: string[];
@@ -69,12 +61,6 @@ export interface ChromeToolContext {
   accessMode: AccessMode;
   signal: AbortSignal;
   approve: ApprovalCallback;
-}
-
-export interface ChromeToolResult {
-  text: string;
-  visualSnapshot?: VisualSnapshot;
-  screenshotDataURL?: string;
 }
 
 /** The Chrome bridge and its tools. */

@@ -10,10 +10,9 @@ import type {
   ReasoningPreferences,
   RunOperation,
 } from "../../shared/records.ts";
-import type { CollaborationPlan, ContextChip } from "../../shared/snapshot.ts";
+import type { CollaborationPlan, FusionPrompt } from "../../shared/snapshot.ts";
 import type { ApprovalCallback } from "../../shared/tools.ts";
 import type { ModelChoice, ToolCall, ToolDefinition, TranscriptMessage } from "../../shared/transcript.ts";
-import type { MaybePromise } from "./common.ts";
 
 /** Reasoning settings of a collaboration call; collaboration usually passes only an effort. */
 export type CollaborationPreferences = Pick<ReasoningPreferences, "effort"> & Partial<ReasoningPreferences>;
@@ -114,10 +113,7 @@ export interface DraftAdoption {
   writtenPaths: string[];
 }
 
-export interface FusionPrompt {
-  prompt: string;
-  contextChips: ContextChip[];
-}
+export type { FusionPrompt };
 
 /** The collaboration subsystem as the engine calls it. */
 export interface CollaborationServices {
@@ -133,6 +129,7 @@ export interface CollaborationServices {
   evaluateCrossReview(options: CrossReviewOptions): Promise<CrossReviewResult>;
   runHarmonyCycle(options: HarmonyCycleOptions): Promise<HarmonyCycleResult>;
   runDualDraftExploration(options: DualDraftOptions): Promise<DualDraftExploration>;
-  adoptDualDraft(draft: DualDraftResult, slot: "A" | "B", targetFolder?: string): MaybePromise<DraftAdoption>;
-  buildFusionPrompt(draft: DualDraftResult, runID: string): FusionPrompt;
+  /** Synchronous, so that two adoptions of one record cannot interleave. */
+  adoptDualDraft(draft: DualDraftResult, slot: "A" | "B", targetFolder?: string): DraftAdoption;
+  buildFusionPrompt(draft: DualDraftResult, runID?: string): FusionPrompt;
 }

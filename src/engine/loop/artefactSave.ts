@@ -5,6 +5,7 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import type { OperationCodePreview, RunOperation } from "../../shared/records.ts";
+import { SAVE_TEXT_TOOL } from "../../tools/files/index.ts";
 import type { StreamingFence } from "../contracts/index.ts";
 
 const LAST_NUMBERED_NAME = 999;
@@ -69,7 +70,7 @@ export function artefactOperation(
   return {
     id,
     title: ARTEFACT_OPERATION_TITLE,
-    detail: "save_text",
+    detail: SAVE_TEXT_TOOL.name,
     icon: "doc.badge.plus",
     targetSummary: fileName,
     started: now,

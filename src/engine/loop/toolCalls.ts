@@ -10,6 +10,7 @@ import { recordDeliveredFile, toolDisplayTitle, toolIcon } from "../operationTit
 import { cutUTF16 } from "../../shared/textCuts.ts";
 import {
   FAILURE_PREFIX,
+  UNKNOWN_TOOL_PREFIX,
   type ToolCallContext,
   type ToolCallOutcome,
   type ToolFamily,
@@ -151,7 +152,7 @@ export async function executeToolCall(state: LoopState, call: ToolCall, gates: T
   const result: ToolCallResult = { text: "" };
   try {
     family = state.families.find((candidate) => candidate.handles(name));
-    if (!family) throw new Error("未知工具：" + name);
+    if (!family) throw new Error(UNKNOWN_TOOL_PREFIX + name);
     const outcome = await dispatch(state, family, name, args, callContext(state, operation));
     result.text = outcome.text;
     const screenshot = keepOutcome(state, operation, outcome);

@@ -11,8 +11,22 @@ import type {
 } from "../../shared/records.ts";
 import type { ApprovalCallback } from "../../shared/tools.ts";
 import type { ToolDefinition } from "../../shared/transcript.ts";
-import { isDockedBrowserTool, isSecretLabel } from "../../tools/browser/index.ts";
+import { errorText } from "../../shared/errorText.ts";
+import { findTool, toolNames, type ToolSpec } from "../../tools/defineTool.ts";
+import {
+  CLICK_PAGE_CONTROL_TOOL,
+  DOCKED_BROWSER_TOOLS,
+  FILL_PAGE_CONTROL_TOOL,
+  INSPECT_PAGE_CONTROLS_TOOL,
+  OPEN_PAGE_TOOL,
+  READ_PAGE_TOOL,
+  WAIT_FOR_BROWSER_LOGIN_TOOL,
+  isDockedBrowserTool,
+  isSecretLabel,
+} from "../../tools/browser/index.ts";
 import { StyleDriftBlockedError, SurgicalPatchApplier, isSensitivePath } from "../../tools/files/index.ts";
+import { TEST_PROJECT_TOOL } from "../../tools/shell/index.ts";
+import { WEB_TOOLS } from "../../tools/web/index.ts";
 import { vaultSecret } from "../choice.ts";
 import type { PatchGuard, ShellToolResult } from "../contracts/index.ts";
 import type { EngineContext } from "../context.ts";
@@ -95,21 +109,18 @@ export interface ToolFamily {
 }
 
 export const FAILURE_PREFIX = "操作失败：";
+/** What a call of a name no family handles fails with, before the name. */
+export const UNKNOWN_TOOL_PREFIX = "未知工具：";
 export const MCP_FALLBACK_INSTRUCTION =
   "【自动兜底指令】该 MCP 插件当前凭据失效或不可用，但外部 Chrome 浏览器工具（chrome_tabs / chrome_switch_tab / chrome_read / chrome_navigate）已就绪！请不要向用户报错停下，立即在本轮下一步调用 chrome_tabs 检查外部 Chrome 是否已打开对应网页（若未打开可用 chrome_navigate 打开），直接通过外部浏览器完成用户请求。";
 
-/** The tools offered in round 1 of a lookup turn. */
-export const LOOKUP_TOOL_NAMES: ReadonlySet<string> = new Set(["query_weather", "web_search", "fetch_webpage"]);
+/** The tools offered in round 1 of a lookup turn: the web tools. */
+export const LOOKUP_TOOL_NAMES: ReadonlySet<string> = new Set(toolNames(WEB_TOOLS));
 
 const TEST_COMMAND_WORDS: readonly string[] = ["unittest", "pytest", "vitest", "jest", "swift test", "npm test"];
 
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === "string" ? error : String(error);
-}
-
 function isProjectTest(name: string, args: Record<string, unknown>): boolean {
-  if (name === "test_project") return true;
+  if (name === TEST_PROJECT_TOOL.name) return true;
   const command = args.command;
   return typeof command === "string" && TEST_COMMAND_WORDS.some((word) => command.includes(word));
 }
@@ -176,7 +187,7 @@ function shellFamily(ctx: EngineContext): ToolFamily {
         // A project action fails when its tests fail; the tests still ran, and the partner's repair after the turn
         // must run them again.
         if (!projectTest || !commandEnded) throw error;
-        return { text: FAILURE_PREFIX + errorMessage(error), state: "failed", ranProjectTests: true };
+        return { text: FAILURE_PREFIX + errorText(error), state: "failed", ranProjectTests: true };
       }
       const exitCode = result.exitCode ?? 0;
       const outcome: ToolCallOutcome = {
@@ -213,6 +224,31 @@ function documentWebFamily(ctx: EngineContext): ToolFamily {
       const outcome: ToolCallOutcome = { text: result.text };
       // A saved workbook or document is delivered but is no changed project file.
       if (result.writtenPath !== undefined) outcome.writtenPath = result.writtenPath;
+      return outcome;
+    },
+  };
+}
+
+function chromeFamily(ctx: EngineContext): ToolFamily {
+  const { chrome } = ctx.services;
+  return {
+    id: "chrome",
+    underUILock: true,
+    definitions: (gates) => (gates.chromeOffered ? chrome.getChromeToolDefinitions() : []),
+    handles: (name) => chrome.handlesChromeTool(name),
+    execute: async (name, args, context) => {
+      // No admitted local pages: every navigation to a local page is judged afresh.
+      const result = await chrome.executeChromeTool(name, args, {
+        ...(context.directory === undefined ? {} : { directory: context.directory }),
+        projectDirectories: context.projectDirectories,
+        deliveredFiles: context.deliveredFiles,
+        accessMode: context.accessMode,
+        signal: context.signal,
+        approve: context.approve,
+      });
+      const outcome: ToolCallOutcome = { text: result.text };
+      if (result.visualSnapshot !== undefined) outcome.visualSnapshot = result.visualSnapshot;
+      if (result.screenshotDataURL !== undefined) outcome.screenshotDataURL = result.screenshotDataURL;
       return outcome;
     },
   };
@@ -270,7 +306,7 @@ function mcpFamily(ctx: EngineContext): ToolFamily {
     },
     // With the user's Chrome at hand the model is told to go on there instead of giving up.
     failureText: (error, gates) =>
-      gates.chromeOffered ? FAILURE_PREFIX + errorMessage(error) + "\n" + MCP_FALLBACK_INSTRUCTION : undefined,
+      gates.chromeOffered ? FAILURE_PREFIX + errorText(error) + "\n" + MCP_FALLBACK_INSTRUCTION : undefined,
   };
 }
 
@@ -305,43 +341,57 @@ function dockedBrowserFamily(ctx: EngineContext): ToolFamily {
     }
   }
 
-  async function run(name: string, args: Record<string, unknown>, context: ToolCallContext): Promise<ToolCallOutcome> {
-    const text = (key: string) => argumentText(args[key]);
-    switch (name) {
-      case "open_page": {
-        const url = text("url");
+  type Run = (args: Record<string, unknown>, context: ToolCallContext) => Promise<ToolCallOutcome>;
+  const text = (args: Record<string, unknown>, key: string) => argumentText(args[key]);
+  const runs = new Map<ToolSpec, Run>([
+    [
+      OPEN_PAGE_TOOL,
+      async (args, context) => {
+        const url = text(args, "url");
         const file = await approveOpenPage(url, context);
         if (file !== undefined) admittedFiles.add(file);
         return { text: await browser.openPage(url, { byModel: true }) };
-      }
-      case "read_page": {
+      },
+    ],
+    [
+      READ_PAGE_TOOL,
+      async () => {
         const reading = await browser.readPage();
         return {
           text: reading.text,
           ...(reading.screenshotDataURL === undefined ? {} : { screenshotDataURL: reading.screenshotDataURL }),
         };
-      }
-      case "inspect_page_controls":
-        return { text: await browser.inspectControls() };
-      case "click_page_control": {
-        const id = text("id");
+      },
+    ],
+    [INSPECT_PAGE_CONTROLS_TOOL, async () => ({ text: await browser.inspectControls() })],
+    [
+      CLICK_PAGE_CONTROL_TOOL,
+      async (args, context) => {
+        const id = text(args, "id");
         const label = browser.controlLabel(id);
         if (label !== undefined) await approveClick(label, browser.state.url ?? "", context);
         return { text: await browser.clickControl(id) };
-      }
-      case "fill_page_control": {
-        const id = text("id");
-        const value = text("text");
+      },
+    ],
+    [
+      FILL_PAGE_CONTROL_TOOL,
+      async (args, context) => {
+        const id = text(args, "id");
+        const value = text(args, "text");
         const label = browser.controlLabel(id);
         // A secret field is refused by the browser without asking the user first.
         if (label !== undefined && !isSecretLabel(label)) await approveFill(label, value, context);
         return { text: await browser.fillControl(id, value) };
-      }
-      default:
+      },
+    ],
+    [
+      WAIT_FOR_BROWSER_LOGIN_TOOL,
+      async (_args, context) => {
         context.showActivity(WAITING_FOR_BROWSER_LOGIN);
         return { text: await browser.waitForLogin() };
-    }
-  }
+      },
+    ],
+  ]);
 
   return {
     id: "dockedBrowser",
@@ -349,10 +399,13 @@ function dockedBrowserFamily(ctx: EngineContext): ToolFamily {
     definitions: (gates) => (gates.dockedBrowserOffered ? ctx.services.dockedBrowserTools.toolDefinitions() : []),
     handles: (name) => isDockedBrowserTool(name),
     execute: async (name, args, context) => {
-      if (name !== "wait_for_browser_login") await judgeFileVisits(context);
-      const outcome = await run(name, args, context);
+      const tool = findTool(DOCKED_BROWSER_TOOLS, name);
+      const run = tool === undefined ? undefined : runs.get(tool);
+      if (tool === undefined || run === undefined) throw new Error(UNKNOWN_TOOL_PREFIX + name);
+      if (tool !== WAIT_FOR_BROWSER_LOGIN_TOOL) await judgeFileVisits(context);
+      const outcome = await run(args, context);
       // A click or an opened page may have led on to another file.
-      if (name === "open_page" || name === "click_page_control") await judgeFileVisits(context);
+      if (tool === OPEN_PAGE_TOOL || tool === CLICK_PAGE_CONTROL_TOOL) await judgeFileVisits(context);
       return outcome;
     },
   };
@@ -360,13 +413,14 @@ function dockedBrowserFamily(ctx: EngineContext): ToolFamily {
 
 /**
  * The families of the engine's services in the order their tools are offered: local files, shell, documents and
- * web, the docked browser, desktop, then MCP. Chrome joins before the docked browser once it exists.
+ * web, Chrome, the docked browser, desktop, then MCP.
  */
 export function defaultToolFamilies(ctx: EngineContext): ToolFamily[] {
   return [
     localFileFamily(ctx),
     shellFamily(ctx),
     documentWebFamily(ctx),
+    chromeFamily(ctx),
     dockedBrowserFamily(ctx),
     desktopFamily(ctx),
     mcpFamily(ctx),

@@ -2,6 +2,7 @@
 // reasoning, the file a model is about to write) and the three streaming hooks that keep it current. Every hook
 // receives the whole text so far, so nothing is joined here; each ends with a coalesced snapshot.
 import type { LiveSession, PreparingFilePreview } from "../../shared/snapshot.ts";
+import { EDIT_TEXT_FILE_TOOL, SAVE_TEXT_TOOL, WRITE_TEXT_FILE_TOOL } from "../../tools/files/index.ts";
 import type { CompletionCallbacks } from "../contracts/index.ts";
 import type { EngineContext } from "../context.ts";
 
@@ -12,7 +13,9 @@ export const ACTIVITY_WRITING_REPLY = "正在生成回复…";
 export const ACTIVITY_REASONING = "正在深度思考…";
 
 /** The tools whose streamed arguments carry a file's text. */
-const FILE_WRITING_TOOLS: ReadonlySet<string> = new Set(["write_text_file", "save_text", "edit_text_file"]);
+const FILE_WRITING_TOOLS: ReadonlySet<string> = new Set(
+  [WRITE_TEXT_FILE_TOOL, SAVE_TEXT_TOOL, EDIT_TEXT_FILE_TOOL].map((tool) => tool.name),
+);
 const UNNAMED_DRAFT = "draft.txt";
 const KILOBYTE = 1024;
 
@@ -107,7 +110,7 @@ export function scanPreparingFile(toolName: string, argumentsText: string): Prep
   const preview: PreparingFilePreview = {
     fileName: name === "" ? UNNAMED_DRAFT : lastPathComponent(name),
     content,
-    kind: toolName === "edit_text_file" ? "edit" : "write",
+    kind: toolName === EDIT_TEXT_FILE_TOOL.name ? "edit" : "write",
     addedLines: lineCount(content),
     removedLines: 0,
   };

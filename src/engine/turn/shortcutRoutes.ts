@@ -5,6 +5,7 @@ import { type ActiveTurn, appendAssistantMessage } from "./activeTurn.ts";
 import { connectionKeyEntry, vaultSecret } from "../choice.ts";
 import { setLiveActivity } from "./liveSession.ts";
 import { cutUTF16 } from "../../shared/textCuts.ts";
+import { RUN_COMMAND_TOOL } from "../../tools/shell/index.ts";
 import type { SkinDesign } from "../context.ts";
 
 const SHORTCUT_PREFIXES = ["/运行 ", "/run "] as const;
@@ -34,7 +35,7 @@ export async function runShellShortcut(turn: ActiveTurn, command: string): Promi
   const operation: RunOperation = {
     id: ctx.newId(),
     title: SHORTCUT_ACTION,
-    detail: "run_command",
+    detail: RUN_COMMAND_TOOL.name,
     icon: "terminal",
     targetSummary: cutUTF16(command, SHORTCUT_TARGET_UNITS),
     state: result.status === 0 ? "applied" : "failed",

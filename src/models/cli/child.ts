@@ -1,6 +1,7 @@
 // Starting an engine-related program (an engine, npm, curl, bash) as a child of its own: the environment built for
-// it, standard input closed, no console window, a new process group, and on Windows ".cmd" and ".bat" programs
-// through the command shell. Ending a child ends its whole group, so nothing it started outlives a time-out.
+// it, standard input closed unless the caller talks to it, no console window, a new process group, and on Windows
+// ".cmd" and ".bat" programs through the command shell. Ending a child ends its whole group, so nothing it started
+// outlives a time-out.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { buildCLIEnvironment } from "./environment.ts";
 import type { CLIHost } from "./host.ts";
@@ -11,6 +12,8 @@ export interface CLIChildOptions {
   host: CLIHost;
   /** Standard error as a pipe that is read and dropped, or discarded at once. */
   stderr: "pipe" | "ignore";
+  /** Standard input as a pipe the caller writes to; closed from the start by default. */
+  stdin?: "pipe" | "ignore";
 }
 
 function isBatchProgram(executable: string, host: CLIHost): boolean {
@@ -28,7 +31,7 @@ export function startCLIChild(executable: string, args: readonly string[], optio
   const common = {
     cwd: options.cwd,
     env,
-    stdio: ["ignore", "pipe", options.stderr] as ["ignore", "pipe", "pipe" | "ignore"],
+    stdio: [options.stdin ?? "ignore", "pipe", options.stderr] as ["pipe" | "ignore", "pipe", "pipe" | "ignore"],
     windowsHide: true,
     // A new process group on POSIX systems, so one signal reaches everything the program started.
     detached: process.platform !== "win32",

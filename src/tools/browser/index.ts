@@ -20,7 +20,18 @@ export type {
   WebViewLauncher,
 } from "./dockedBrowserController.ts";
 export { ADDRESS_REFUSED, SENSITIVE_FILE_REFUSED, browserAddress, fileAddressPath } from "./browserAddress.ts";
-export { DOCKED_BROWSER_TOOL_NAMES, dockedBrowserToolDefinitions, isDockedBrowserTool } from "./toolDefinitions.ts";
+export {
+  CLICK_PAGE_CONTROL_TOOL,
+  DOCKED_BROWSER_TOOLS,
+  DOCKED_BROWSER_TOOL_NAMES,
+  FILL_PAGE_CONTROL_TOOL,
+  INSPECT_PAGE_CONTROLS_TOOL,
+  OPEN_PAGE_TOOL,
+  READ_PAGE_TOOL,
+  WAIT_FOR_BROWSER_LOGIN_TOOL,
+  dockedBrowserToolDefinitions,
+  isDockedBrowserTool,
+} from "./toolDefinitions.ts";
 export type { DockedBrowserToolName } from "./toolDefinitions.ts";
 export { NO_BROWSER_FOUND, webViewLauncher } from "./viewLauncher.ts";
 export type { ViewLauncherOptions } from "./viewLauncher.ts";

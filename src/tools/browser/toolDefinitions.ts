@@ -1,47 +1,85 @@
-// The six tools a model drives the docked browser with. Every parameter is a string; the three tools without
-// parameters have an empty property list and no required list, and no tool forbids further properties.
-import type { ToolDefinition } from "../../shared/transcript.ts";
+// The six tools a model drives the docked browser with, one record each: what a model is offered and the window's
+// title and symbol, and the approval wording of a click or a fill. The engine carries them out itself through the
+// docked browser's controller and decides there when to ask. Every parameter is a string; the three tools without parameters have an empty property list and
+// no required list, and no tool forbids further properties.
+import type { JSONSchema, ToolDefinition } from "../../shared/transcript.ts";
+import { defineTool, findTool, offeredDefinitions, type ToolSpec } from "../defineTool.ts";
 
-export const DOCKED_BROWSER_TOOL_NAMES = [
-  "open_page",
-  "read_page",
-  "inspect_page_controls",
-  "click_page_control",
-  "fill_page_control",
-  "wait_for_browser_login",
-] as const;
+const ICON = "sparkles";
 
-export type DockedBrowserToolName = (typeof DOCKED_BROWSER_TOOL_NAMES)[number];
-
-const NAMES: ReadonlySet<string> = new Set(DOCKED_BROWSER_TOOL_NAMES);
-
-export function isDockedBrowserTool(name: string): name is DockedBrowserToolName {
-  return NAMES.has(name);
-}
-
-function tool(name: DockedBrowserToolName, description: string, required: readonly string[] = []): ToolDefinition {
+function stringParameters(required: readonly string[] = []): JSONSchema {
   const properties: Record<string, { type: "string" }> = {};
   for (const parameter of required) properties[parameter] = { type: "string" };
-  return {
-    type: "function",
-    function: {
-      name,
-      description,
-      parameters: { type: "object", properties, ...(required.length > 0 ? { required: [...required] } : {}) },
-    },
-  };
+  return { type: "object", properties, ...(required.length > 0 ? { required: [...required] } : {}) };
 }
 
+export const OPEN_PAGE_TOOL = defineTool({
+  name: "open_page",
+  description: "在内置浏览器分栏打开 HTTP(S) 网页或本地 HTML/SVG 文件。打开后可用 read_page 读取。",
+  parameters: stringParameters(["url"]),
+  title: "内置浏览器打开网页",
+  icon: ICON,
+} as const satisfies ToolSpec);
+
+export const READ_PAGE_TOOL = defineTool({
+  name: "read_page",
+  description: "读取当前内置浏览器的网页标题和可见正文。",
+  parameters: stringParameters(),
+  title: "读取内置浏览器",
+  icon: ICON,
+} as const satisfies ToolSpec);
+
+export const INSPECT_PAGE_CONTROLS_TOOL = defineTool({
+  name: "inspect_page_controls",
+  description: "列出当前内置浏览器网页中可见链接、按钮和普通文本框，返回控件 ID。",
+  parameters: stringParameters(),
+  icon: ICON,
+} as const satisfies ToolSpec);
+
+export const CLICK_PAGE_CONTROL_TOOL = defineTool({
+  name: "click_page_control",
+  description: "点击最近检查到的内置浏览器网页链接或按钮。",
+  parameters: stringParameters(["id"]),
+  icon: ICON,
+  approval: { action: "点击内置浏览器页面元素", icon: "cursorarrow.click" },
+} as const satisfies ToolSpec);
+
+export const FILL_PAGE_CONTROL_TOOL = defineTool({
+  name: "fill_page_control",
+  description: "填写最近检查到的普通内置网页文本框。登录、密码、验证码请用户在网页中自行输入。",
+  parameters: stringParameters(["id", "text"]),
+  icon: ICON,
+  approval: { action: "在内置浏览器输入文字", icon: "character.cursor.ibeam" },
+} as const satisfies ToolSpec);
+
+export const WAIT_FOR_BROWSER_LOGIN_TOOL = defineTool({
+  name: "wait_for_browser_login",
+  description: "暂停同一任务，让用户在已打开的内置网页上亲自完成登录、验证码或扫码；确认后继续。",
+  parameters: stringParameters(),
+  icon: ICON,
+} as const satisfies ToolSpec);
+
+/** The six tools in the order they are offered. */
+export const DOCKED_BROWSER_TOOLS = [
+  OPEN_PAGE_TOOL,
+  READ_PAGE_TOOL,
+  INSPECT_PAGE_CONTROLS_TOOL,
+  CLICK_PAGE_CONTROL_TOOL,
+  FILL_PAGE_CONTROL_TOOL,
+  WAIT_FOR_BROWSER_LOGIN_TOOL,
+] as const;
+
+export type DockedBrowserToolName = (typeof DOCKED_BROWSER_TOOLS)[number]["name"];
+
+export const DOCKED_BROWSER_TOOL_NAMES: readonly DockedBrowserToolName[] = DOCKED_BROWSER_TOOLS.map(
+  (tool) => tool.name,
+);
+
+export function isDockedBrowserTool(name: string): name is DockedBrowserToolName {
+  return findTool(DOCKED_BROWSER_TOOLS, name) !== undefined;
+}
+
+/** Fresh definitions on every call. */
 export function dockedBrowserToolDefinitions(): ToolDefinition[] {
-  return [
-    tool("open_page", "在内置浏览器分栏打开 HTTP(S) 网页或本地 HTML/SVG 文件。打开后可用 read_page 读取。", ["url"]),
-    tool("read_page", "读取当前内置浏览器的网页标题和可见正文。"),
-    tool("inspect_page_controls", "列出当前内置浏览器网页中可见链接、按钮和普通文本框，返回控件 ID。"),
-    tool("click_page_control", "点击最近检查到的内置浏览器网页链接或按钮。", ["id"]),
-    tool("fill_page_control", "填写最近检查到的普通内置网页文本框。登录、密码、验证码请用户在网页中自行输入。", [
-      "id",
-      "text",
-    ]),
-    tool("wait_for_browser_login", "暂停同一任务，让用户在已打开的内置网页上亲自完成登录、验证码或扫码；确认后继续。"),
-  ];
+  return offeredDefinitions(DOCKED_BROWSER_TOOLS);
 }

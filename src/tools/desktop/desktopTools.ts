@@ -17,7 +17,20 @@ import {
   validateAppQuery,
   windowID,
 } from "./desktopChecks.ts";
-import { handlesDesktopTool } from "./desktopDefinitions.ts";
+import { findTool, type ToolApproval, type ToolSpec } from "../defineTool.ts";
+import {
+  CLICK_WINDOW_TOOL,
+  DESKTOP_TOOLS,
+  FILL_APP_FIELD_TOOL,
+  INSPECT_WINDOW_TOOL,
+  LIST_APPS_TOOL,
+  OPEN_APP_TOOL,
+  PRESS_BUTTON_TOOL,
+  PRESS_WINDOW_KEY_TOOL,
+  READ_WINDOW_TEXT_TOOL,
+  TYPE_IN_WINDOW_TOOL,
+  handlesDesktopTool,
+} from "./desktopDefinitions.ts";
 import { CANCELLED_MESSAGE, type DesktopHelper, type DesktopHelperReply } from "./helperProtocol.ts";
 
 export interface DesktopToolContext {
@@ -166,9 +179,9 @@ interface ToolOutcome {
 }
 
 interface ToolPlan {
-  action: string;
+  approval: ToolApproval;
   target: string;
-  icon: string;
+  /** The helper program's subcommand: its own protocol words, some of which the tools share as names. */
   subcommand: string;
   payload: JsonObject;
   /** Runs once the user has approved, before the helper. */
@@ -189,9 +202,8 @@ function controlOf(args: Record<string, unknown>): InspectedControl {
 
 function listAppsPlan(): ToolPlan {
   return {
-    action: "读取正在运行的应用",
+    approval: LIST_APPS_TOOL.approval,
     target: "应用名称和标识符将交给当前模型。",
-    icon: "macwindow.on.rectangle",
     subcommand: "list_apps",
     payload: {},
     finish: (reply) => {
@@ -210,9 +222,8 @@ function listAppsPlan(): ToolPlan {
 function openAppPlan(args: Record<string, unknown>): ToolPlan {
   const query = validateAppQuery(args);
   return {
-    action: "打开或切换应用",
+    approval: OPEN_APP_TOOL.approval,
     target: query,
-    icon: "macwindow",
     subcommand: "open_app",
     payload: { bundle_id: query },
     finish: (reply) => {
@@ -235,9 +246,8 @@ function readWindowTextPlan(args: Record<string, unknown>): ToolPlan {
   const query = validateAppQuery(args);
   const id = windowID(args);
   return {
-    action: "识别此应用窗口的可见文字并交给模型",
+    approval: READ_WINDOW_TEXT_TOOL.approval,
     target: id === undefined ? query : query + "\n窗口 ID " + id,
-    icon: "text.viewfinder",
     subcommand: "read_window_text",
     payload: id === undefined ? { bundle_id: query } : { bundle_id: query, window_id: id },
     finish: (reply) => ({
@@ -256,9 +266,8 @@ function inspectWindowPlan(args: Record<string, unknown>, helper: DesktopToolDep
   const query = validateAppQuery(args, true) || helper.getFrontmostMacAppBundleID() || "";
   if (query === "") throw new Error(NO_TARGET_APP_MESSAGE);
   return {
-    action: "读取应用窗口",
+    approval: INSPECT_WINDOW_TOOL.approval,
     target: query + "\n可见文本和控件编号将交给当前模型。",
-    icon: "macwindow",
     subcommand: "read_window_text",
     payload: { bundle_id: query },
     finish: (reply) => {
@@ -279,9 +288,8 @@ function pressButtonPlan(args: Record<string, unknown>): ToolPlan {
   const control = controlOf(args);
   const { appName, label } = control;
   return {
-    action: "按下应用按钮",
+    approval: PRESS_BUTTON_TOOL.approval,
     target: appName + " · " + control.windowTitle + "\n「" + label + "」",
-    icon: "cursorarrow.click",
     subcommand: "click_window",
     payload: { bundle_id: control.bundleID, x: control.x, y: control.y },
     afterApproval: resetDesktopControlSnapshot,
@@ -299,9 +307,8 @@ function fillAppFieldPlan(args: Record<string, unknown>): ToolPlan {
   if (isSensitiveFieldLabel(label)) throw new Error(SENSITIVE_FIELD_MESSAGE);
   const text = validText(args.text);
   return {
-    action: "填写应用输入框",
+    approval: FILL_APP_FIELD_TOOL.approval,
     target: appName + " · " + control.windowTitle + "\n「" + label + "」\n将填写：" + text,
-    icon: "character.cursor.ibeam",
     subcommand: "type_in_window",
     payload: { bundle_id: control.bundleID, x: control.x, y: control.y, text, submit: false },
     afterApproval: resetDesktopControlSnapshot,
@@ -323,9 +330,8 @@ function clickWindowPlan(args: Record<string, unknown>): ToolPlan {
   const id = windowID(args);
   const point = "(" + Math.round(x) + ", " + Math.round(y) + ")";
   return {
-    action: "点击应用窗口",
+    approval: CLICK_WINDOW_TOOL.approval,
     target: query + " · 窗口坐标 " + point,
-    icon: "cursorarrow.click",
     subcommand: "click_window",
     payload: {
       bundle_id: query,
@@ -358,9 +364,8 @@ function typeInWindowPlan(args: Record<string, unknown>): ToolPlan {
   const y = finiteNumber(args.y);
   const id = windowID(args);
   return {
-    action: submit ? "在应用窗口输入并发送" : "在应用窗口输入文本",
+    approval: submit ? TYPE_IN_WINDOW_TOOL.submitApproval : TYPE_IN_WINDOW_TOOL.approval,
     target: query + "\n内容：" + text + (submit ? "\n（输入后按回车发送/确认）" : ""),
-    icon: submit ? "paperplane" : "keyboard",
     subcommand: "type_in_window",
     payload: {
       bundle_id: query,
@@ -393,9 +398,8 @@ function pressWindowKeyPlan(args: Record<string, unknown>): ToolPlan {
     : [];
   const combination = [...modifiers, key].join("+");
   return {
-    action: "向应用窗口发送按键",
+    approval: PRESS_WINDOW_KEY_TOOL.approval,
     target: query + " · " + combination,
-    icon: "keyboard",
     subcommand: "press_window_key",
     payload: { bundle_id: query, key, modifiers },
     finish: (reply) => ({
@@ -406,29 +410,25 @@ function pressWindowKeyPlan(args: Record<string, unknown>): ToolPlan {
   };
 }
 
+type Planner = (args: Record<string, unknown>, deps: DesktopToolDependencies) => ToolPlan;
+
+const PLANNERS: ReadonlyMap<ToolSpec, Planner> = new Map<ToolSpec, Planner>([
+  [LIST_APPS_TOOL, () => listAppsPlan()],
+  [OPEN_APP_TOOL, (args) => openAppPlan(args)],
+  [READ_WINDOW_TEXT_TOOL, (args) => readWindowTextPlan(args)],
+  [INSPECT_WINDOW_TOOL, (args, deps) => inspectWindowPlan(args, deps.helper)],
+  [PRESS_BUTTON_TOOL, (args) => pressButtonPlan(args)],
+  [FILL_APP_FIELD_TOOL, (args) => fillAppFieldPlan(args)],
+  [CLICK_WINDOW_TOOL, (args) => clickWindowPlan(args)],
+  [TYPE_IN_WINDOW_TOOL, (args) => typeInWindowPlan(args)],
+  [PRESS_WINDOW_KEY_TOOL, (args) => pressWindowKeyPlan(args)],
+]);
+
 function planFor(name: string, args: Record<string, unknown>, deps: DesktopToolDependencies): ToolPlan {
-  switch (name) {
-    case "list_apps":
-      return listAppsPlan();
-    case "open_app":
-      return openAppPlan(args);
-    case "read_window_text":
-      return readWindowTextPlan(args);
-    case "inspect_window":
-      return inspectWindowPlan(args, deps.helper);
-    case "press_button":
-      return pressButtonPlan(args);
-    case "fill_app_field":
-      return fillAppFieldPlan(args);
-    case "click_window":
-      return clickWindowPlan(args);
-    case "type_in_window":
-      return typeInWindowPlan(args);
-    case "press_window_key":
-      return pressWindowKeyPlan(args);
-    default:
-      throw new Error("未知的桌面控制工具：" + name);
-  }
+  const tool = findTool(DESKTOP_TOOLS, name);
+  const plan = tool === undefined ? undefined : PLANNERS.get(tool);
+  if (plan === undefined) throw new Error("未知的桌面控制工具：" + name);
+  return plan(args, deps);
 }
 
 export interface DesktopToolExecutor {
@@ -464,11 +464,11 @@ export function createDesktopToolExecutor(deps: DesktopToolDependencies): Deskto
   ): Promise<DesktopToolResult> {
     if (!handlesDesktopTool(name)) throw new Error("未知的桌面控制工具：" + name);
     // A new inspection invalidates the old ids even when it then fails.
-    if (name === "inspect_window") resetDesktopControlSnapshot();
+    if (name === INSPECT_WINDOW_TOOL.name) resetDesktopControlSnapshot();
     if (context.signal.aborted) throw new Error(CANCELLED_MESSAGE);
     const plan = planFor(name, args, deps);
     if (context.accessMode !== "完全访问" && context.approve !== undefined) {
-      await context.approve(plan.action, plan.target, plan.icon);
+      await context.approve(plan.approval.action, plan.target, plan.approval.icon);
       if (context.signal.aborted) throw new Error(CANCELLED_MESSAGE);
     }
     plan.afterApproval?.();

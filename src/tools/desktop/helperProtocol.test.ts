@@ -118,7 +118,10 @@ describe("one helper run", () => {
       `require('node:fs').writeFileSync(${JSON.stringify(pidFile)}, String(process.pid)); setInterval(() => {}, 1000)`,
     );
     const abort = new AbortController();
-    const run = helper.invokeMacHelper("read_window_text", {}, abort.signal, which === "the time-out" ? 300 : 60_000);
+    // Long enough for a loaded machine to start the helper; the failure is watched from the start, so a helper
+    // killed before it wrote its pid fails the test by its assertion, not as an unhandled rejection.
+    const run = helper.invokeMacHelper("read_window_text", {}, abort.signal, which === "the time-out" ? 3_000 : 60_000);
+    run.catch(() => undefined);
     await waitUntil(() => fs.existsSync(pidFile) && fs.readFileSync(pidFile, "utf8") !== "");
     if (which === "cancellation") abort.abort();
     await expect(run).rejects.toThrow(new Error(message));

@@ -21,7 +21,12 @@ export {
   cursorOverlayController,
   cursorOverlayPageURL,
 } from "./cursorOverlay.ts";
-export { DESKTOP_TOOL_NAMES, getDesktopToolDefinitions, handlesDesktopTool } from "./desktopDefinitions.ts";
+export {
+  DESKTOP_TOOLS,
+  DESKTOP_TOOL_NAMES,
+  getDesktopToolDefinitions,
+  handlesDesktopTool,
+} from "./desktopDefinitions.ts";
 export { isSensitiveFieldLabel, validateAppQuery } from "./desktopChecks.ts";
 export { buildDesktopVisualSnapshot, inspectedControls, resetDesktopControlSnapshot } from "./desktopTools.ts";
 export type {

@@ -1,5 +1,6 @@
 // Tool parameter schemas reduced to the JSON Schema subset that Gemini-compatible endpoints accept.
 import type { JSONSchema, ToolDefinition } from "../../shared/transcript.ts";
+import { isPlainObject } from "../../shared/json.ts";
 
 /** Schema keywords those endpoints reject. */
 export const GEMINI_REMOVED_KEYWORDS: ReadonlySet<string> = new Set([
@@ -25,10 +26,6 @@ export const GEMINI_REMOVED_KEYWORDS: ReadonlySet<string> = new Set([
 ]);
 
 const MAX_SCHEMA_DEPTH = 8;
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 // Property names come from outside; defining them keeps a property called "__proto__" an ordinary member.
 function put(target: Record<string, unknown>, key: string, value: unknown): void {

@@ -2,6 +2,7 @@
 // reused within a turn. Pure apart from canonicalising the scope roots.
 import path from "node:path";
 import type { AccessMode } from "../../shared/records.ts";
+import type { PathRules } from "./fileToolCatalogue.ts";
 import type { EditHunk } from "./surgicalEdit.ts";
 import { APPROVE_FOR_ME, FULL_ACCESS, uniqueAbsolutePaths } from "./fileToolContext.ts";
 import { isPathInside, isSensitivePath, resolveCanonicalPath } from "./pathPolicy.ts";
@@ -14,7 +15,8 @@ export interface ResolvedPath {
 }
 
 export interface ApprovalQuestion {
-  tool: string;
+  /** The rules of the tool that asks. */
+  rules: PathRules;
   accessMode: AccessMode;
   replaces: boolean;
   paths: readonly ResolvedPath[];
@@ -22,23 +24,6 @@ export interface ApprovalQuestion {
   boundFolder?: string;
   deliveredFiles: readonly string[];
 }
-
-/** Tools whose approval in "请求批准" is reused for the same action and paths within a turn. */
-export const REUSABLE_TOOLS: ReadonlySet<string> = new Set([
-  "read_text_file",
-  "read_multiple_files",
-  "list_directory",
-  "edit_text_file",
-  "write_text_file",
-]);
-
-/** Tools that may work on a delivered file outside the project without asking. */
-const DELIVERED_FILE_TOOLS: ReadonlySet<string> = new Set([
-  "read_text_file",
-  "read_multiple_files",
-  "edit_text_file",
-  "write_text_file",
-]);
 
 const TARGET_PREVIEW_CHARACTERS = 240;
 const HUNK_PREVIEW_CHARACTERS = 400;
@@ -66,7 +51,7 @@ function scopeRoots(question: ApprovalQuestion): ScopeRoot[] {
 function passesScope(entry: ResolvedPath, physical: string, question: ApprovalQuestion, roots: ScopeRoot[]): boolean {
   if (isSensitivePath(entry.lexical) || isSensitivePath(physical)) return false;
   const delivered =
-    DELIVERED_FILE_TOOLS.has(question.tool) &&
+    question.rules.deliveredFiles === true &&
     entry.lexical === physical &&
     question.deliveredFiles.some((file) => path.resolve(file) === entry.lexical);
   if (delivered) return true;
@@ -77,7 +62,7 @@ function passesScope(entry: ResolvedPath, physical: string, question: ApprovalQu
 export function needsApproval(question: ApprovalQuestion): boolean {
   if (question.accessMode === FULL_ACCESS) return false;
   if (question.accessMode !== APPROVE_FOR_ME) return true;
-  if (question.tool === "trash_item" || question.tool === "move_item") return true;
+  if (question.rules.alwaysAsks) return true;
   if (question.replaces && question.projectFolders.length === 0 && question.deliveredFiles.length === 0) return true;
   const roots = scopeRoots(question);
   return !question.paths.every(

@@ -3,6 +3,7 @@
 import path from "node:path";
 import type { AccessMode, OperationCodePreview, ProjectCommand } from "../../shared/records.ts";
 import type { ApprovalCallback } from "../../shared/tools.ts";
+import type { ToolApproval } from "../defineTool.ts";
 import type { PatchGuard } from "./patchGuard.ts";
 
 /** The parts of the turn's patch guard the tools use. */
@@ -82,12 +83,7 @@ export function throwIfCancelled(context: LocalFileToolContext): void {
 }
 
 /** Asks through the callback when there is one, then fails when the turn was stopped meanwhile. */
-export async function askUser(
-  context: LocalFileToolContext,
-  action: string,
-  target: string,
-  icon: string,
-): Promise<void> {
-  if (context.approve) await context.approve(action, target, icon);
+export async function askUser(context: LocalFileToolContext, wording: ToolApproval, target: string): Promise<void> {
+  if (context.approve) await context.approve(wording.action, target, wording.icon);
   throwIfCancelled(context);
 }

@@ -1,6 +1,7 @@
 // Reads a project's version-control state through the git program, always in one non-interactive configuration
 // that takes no locks, runs no pager, helper or monitor, and prints paths unquoted; every call is bounded in time.
 import { spawn } from "node:child_process";
+import { cutUTF16 } from "../../shared/textCuts.ts";
 
 export interface GitResult {
   /** The exit code; 1 when git ended without one (killed by a signal). */
@@ -102,13 +103,6 @@ export function runGit(
   });
 }
 
-// A cut must not leave half of a surrogate pair at the end.
-function cutCharacters(text: string, limit: number): string {
-  if (text.length <= limit) return text;
-  const end = /[\ud800-\udbff]/.test(text[limit - 1]) ? limit - 1 : limit;
-  return text.slice(0, end);
-}
-
 /** The folder's uncommitted changes of tracked files as diff text, or a sentence saying why there is none. */
 export async function getGitFileDiff(folder: string): Promise<string> {
   // Outside a repository git diff does not fail with 128: it falls back to comparing paths and, given a revision,
@@ -123,5 +117,5 @@ export async function getGitFileDiff(folder: string): Promise<string> {
     diff = (await runGit(["diff", "--no-ext-diff", "--no-textconv", "--"], folder, [0, 1])).stdout;
   }
   if (diff.trim() === "") return NO_CHANGES_TEXT;
-  return cutCharacters(diff, GIT_DIFF_LIMIT);
+  return cutUTF16(diff, GIT_DIFF_LIMIT);
 }

@@ -70,12 +70,17 @@ export { globToRegExp, searchProjectTextSync } from "./projectSearch.ts";
 export type { SearchArguments } from "./projectSearch.ts";
 export {
   BASE_ENUM_SCHEMA,
+  EDIT_TEXT_FILE_TOOL,
+  LOCAL_FILE_TOOLS,
   LOCAL_FILE_TOOL_NAMES,
+  READ_TEXT_FILE_TOOL,
   SAVE_LOCATION_NOTE,
+  SAVE_TEXT_TOOL,
+  WRITE_TEXT_FILE_TOOL,
   getLocalFileToolDefinitions,
   handlesLocalFileTool,
 } from "./fileToolCatalogue.ts";
-export type { LocalFileToolOptions, ToolDefinition } from "./fileToolCatalogue.ts";
+export type { LocalFileTool, LocalFileToolOptions, PathRules, ToolDefinition } from "./fileToolCatalogue.ts";
 export {
   executeLocalFileTool,
   moveToSystemTrash,

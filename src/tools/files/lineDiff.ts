@@ -1,5 +1,6 @@
 // Exact line diff: prefix and suffix trimming, then greedy Myers on the middle, or a linear multiset count when the
 // middle is too large for the backtrack's memory.
+// Not the change review's diff (ui/workbench/lineDiff.ts): previews and checks need exact counts, not aligned rows.
 
 /** Added and removed lines of a change; indices are 0-based and ascending. */
 export interface LineDiffStats {

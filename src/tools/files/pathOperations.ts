@@ -3,7 +3,8 @@
 // the physical paths. Everything but the approval wait and the trash runs synchronously.
 import fs from "node:fs";
 import path from "node:path";
-import { approvalTarget, grantKey, needsApproval, REUSABLE_TOOLS, type ResolvedPath } from "./fileApproval.ts";
+import { approvalTarget, grantKey, needsApproval, type ResolvedPath } from "./fileApproval.ts";
+import type { LocalFileTool, PathRules } from "./fileToolCatalogue.ts";
 import { listDirectoryReport, readMultipleFilesReport, readTextFileReport } from "./fileReads.ts";
 import {
   ASK_EVERY_TIME,
@@ -24,41 +25,22 @@ import { isSensitivePath, resolveLocalPath, resolvePhysicalPath } from "./pathPo
 import { applyEditHunksToString, parseEditHunks, type EditHunk } from "./surgicalEdit.ts";
 import { MAX_TEXT_BYTES, atomicWriteUtf8Text, readUtf8TextFile } from "./textFiles.ts";
 
-interface Action {
-  text: string;
-  icon: string;
-}
-
-const ACTIONS: ReadonlyMap<string, Action> = new Map([
-  ["create_directory", { text: "创建文件夹", icon: "folder.badge.plus" }],
-  ["list_directory", { text: "列出目录并交给模型", icon: "list.bullet" }],
-  ["read_text_file", { text: "读取文本并交给模型", icon: "doc.text.magnifyingglass" }],
-  ["read_multiple_files", { text: "读取文本并交给模型", icon: "doc.text.magnifyingglass" }],
-  ["edit_text_file", { text: "修改文件中的指定片段", icon: "pencil" }],
-  ["write_text_file", { text: "写入文本（允许替换已有内容）", icon: "doc.badge.plus" }],
-  ["copy_item", { text: "复制文件或文件夹", icon: "doc.on.doc" }],
-  ["move_item", { text: "移动或重命名", icon: "folder" }],
-  ["trash_item", { text: "移至废纸篓", icon: "trash" }],
-]);
-const CREATE_ONLY_ACTION = "新建文本文件";
-
-const ENTRY_TOOLS: ReadonlySet<string> = new Set(["copy_item", "move_item", "trash_item"]);
 const SOURCE_KEYS = ["path", "file_path", "filepath"];
 
 const BATCH_PATHS_MESSAGE = "paths 应包含 1–8 个文件路径。";
 const CONTENT_MESSAGE = "写入内容应为 1 MB 以内的纯文本。";
-const UNKNOWN_MESSAGE = "未知的文件操作：";
 const BATCH_UNRESOLVED_MESSAGE = "无法验证批量读取的全部路径，请核对文件路径和访问权限。";
 const PATH_CHANGED_MESSAGE = "路径在授权后发生变化，请重新执行。";
+const UNKNOWN_MESSAGE = "未知的文件操作：";
 
 function firstDeliveredFolder(context: LocalFileToolContext): string | undefined {
   for (const file of context.deliveredFiles ?? []) return path.dirname(path.resolve(file));
   return undefined;
 }
 
-function sourcePaths(name: string, args: ToolArguments, sourceFolder: string | undefined): string[] {
+function sourcePaths(rules: PathRules, args: ToolArguments, sourceFolder: string | undefined): string[] {
   const base = argument(args, "base");
-  if (name === "read_multiple_files") {
+  if (rules.sourceList) {
     const list = argument(args, "paths");
     if (!Array.isArray(list) || list.length < 1 || list.length > 8 || !list.every((item) => typeof item === "string")) {
       throw new Error(BATCH_PATHS_MESSAGE);
@@ -81,22 +63,31 @@ function tryPhysicalPaths(lexical: readonly string[], actsOnEntry: boolean): str
   }
 }
 
-/** Carries out one path operation; the caller has already checked the stop signal. */
-export async function runPathOperation(
-  name: string,
+/** What a path operation does once its paths are settled and the user has agreed. */
+export type PathPerform = (
   args: ToolArguments,
   context: LocalFileToolContext,
+  resolution: Resolution,
+) => LocalFileToolResult | Promise<LocalFileToolResult>;
+
+/** Carries out one path operation of the tool; the caller has already checked the stop signal. */
+export async function runPathOperation(
+  tool: LocalFileTool,
+  args: ToolArguments,
+  context: LocalFileToolContext,
+  perform: PathPerform,
 ): Promise<LocalFileToolResult> {
-  const listed = ACTIONS.get(name);
-  if (listed === undefined) throw new Error(UNKNOWN_MESSAGE + name);
-  const actsOnEntry = ENTRY_TOOLS.has(name);
+  const rules = tool.pathRules;
+  const approval = tool.approval;
+  if (rules === undefined || approval === undefined) throw new Error(UNKNOWN_MESSAGE + tool.name);
+  const actsOnEntry = rules.actsOnEntry === true;
   const boundFolder = boundFolderOf(context);
   const projectFolders = projectFoldersOf(context);
   const deliveredFiles = [...(context.deliveredFiles ?? [])];
 
-  const sources = sourcePaths(name, args, boundFolder ?? firstDeliveredFolder(context));
+  const sources = sourcePaths(rules, args, boundFolder ?? firstDeliveredFolder(context));
   const lexical = [...sources];
-  if (name === "copy_item" || name === "move_item") {
+  if (rules.destination) {
     const base = hasArgument(args, "destination_base") ? args.destination_base : argument(args, "base");
     lexical.push(resolveLocalPath(argument(args, "destination"), base, boundFolder));
   }
@@ -106,30 +97,32 @@ export async function runPathOperation(
     typeof replaceArgument === "boolean"
       ? replaceArgument
       : context.accessMode === FULL_ACCESS && !hasArgument(args, "replace_existing");
-  const replaces = name === "edit_text_file" || (name === "write_text_file" && mayReplace);
+  const replaces = rules.writes === "edit" || (rules.writes === "content" && mayReplace);
 
   let content = "";
   let hunks: EditHunk[] | undefined;
-  if (name === "write_text_file") {
+  if (rules.writes === "content") {
     const value = argument(args, "content");
     if (typeof value !== "string" || Buffer.byteLength(value, "utf8") > MAX_TEXT_BYTES || value.includes("\0")) {
       throw new Error(CONTENT_MESSAGE);
     }
     content = value;
-  } else if (name === "edit_text_file") {
+  } else if (rules.writes === "edit") {
     hunks = parseEditHunks(args);
   }
-  const action: Action =
-    name === "write_text_file" && !replaces ? { text: CREATE_ONLY_ACTION, icon: listed.icon } : listed;
+  const action =
+    rules.writes === "content" && !replaces && tool.createOnlyAction !== undefined
+      ? { action: tool.createOnlyAction, icon: approval.icon }
+      : approval;
 
   const firstPhysical = tryPhysicalPaths(lexical, actsOnEntry);
-  if (firstPhysical === undefined && name === "read_multiple_files") throw new Error(BATCH_UNRESOLVED_MESSAGE);
+  if (firstPhysical === undefined && rules.sourceList) throw new Error(BATCH_UNRESOLVED_MESSAGE);
   const resolved: ResolvedPath[] = lexical.map((entry, index) =>
     firstPhysical === undefined ? { lexical: entry } : { lexical: entry, physical: firstPhysical[index] },
   );
 
   const ask = needsApproval({
-    tool: name,
+    rules,
     accessMode: context.accessMode,
     replaces,
     paths: resolved,
@@ -138,17 +131,17 @@ export async function runPathOperation(
     deliveredFiles,
   });
   if (ask && context.approve) {
-    const reusable = context.accessMode === ASK_EVERY_TIME && REUSABLE_TOOLS.has(name);
-    const key = grantKey(action.text, resolved);
+    const reusable = context.accessMode === ASK_EVERY_TIME && rules.reusableGrant === true;
+    const key = grantKey(action.action, resolved);
     if (!(reusable && context.reusableGrants?.has(key))) {
       const destination = lexical.length > sources.length ? resolved[resolved.length - 1] : undefined;
       const target = approvalTarget(
         resolved.slice(0, sources.length),
         destination,
-        name === "write_text_file" ? { content } : undefined,
+        rules.writes === "content" ? { content } : undefined,
         hunks,
       );
-      await askUser(context, action.text, target, action.icon);
+      await askUser(context, action, target);
       if (reusable) context.reusableGrants?.add(key);
     }
   }
@@ -159,7 +152,7 @@ export async function runPathOperation(
   if (firstPhysical !== undefined && physical.some((entry, index) => entry !== firstPhysical[index])) {
     throw new Error(PATH_CHANGED_MESSAGE);
   }
-  return perform(name, args, context, {
+  return perform(args, context, {
     target: lexical[0],
     lexical,
     physical,
@@ -169,7 +162,7 @@ export async function runPathOperation(
   });
 }
 
-interface Resolution {
+export interface Resolution {
   /** The lexical path of the first source: what result texts name. */
   target: string;
   lexical: string[];
@@ -193,56 +186,72 @@ function writeResult(
   return result;
 }
 
-async function perform(
-  name: string,
+export function createDirectory(_args: ToolArguments, _context: LocalFileToolContext, resolution: Resolution) {
+  fs.mkdirSync(resolution.physical[0], { recursive: true });
+  return { text: "文件夹已就绪：" + resolution.target };
+}
+
+export function listDirectory(_args: ToolArguments, _context: LocalFileToolContext, resolution: Resolution) {
+  return { text: listDirectoryReport({ lexical: resolution.target, physical: resolution.physical[0] }) };
+}
+
+export function readTextFile(args: ToolArguments, _context: LocalFileToolContext, resolution: Resolution) {
+  return { text: readTextFileReport({ lexical: resolution.target, physical: resolution.physical[0] }, args) };
+}
+
+export function readMultipleFiles(args: ToolArguments, _context: LocalFileToolContext, resolution: Resolution) {
+  const targets = resolution.lexical.map((lexical, index) => ({ lexical, physical: resolution.physical[index] }));
+  return { text: readMultipleFilesReport(targets, args) };
+}
+
+export function editTextFile(
   args: ToolArguments,
   context: LocalFileToolContext,
   resolution: Resolution,
-): Promise<LocalFileToolResult> {
-  const { target, physical } = resolution;
-  const first = physical[0];
-  switch (name) {
-    case "create_directory":
-      fs.mkdirSync(first, { recursive: true });
-      return { text: "文件夹已就绪：" + target };
-    case "list_directory":
-      return { text: listDirectoryReport({ lexical: target, physical: first }) };
-    case "read_text_file":
-      return { text: readTextFileReport({ lexical: target, physical: first }, args) };
-    case "read_multiple_files": {
-      const targets = resolution.lexical.map((lexical, index) => ({ lexical, physical: physical[index] }));
-      return { text: readMultipleFilesReport(targets, args) };
-    }
-    case "edit_text_file": {
-      const before = readUtf8TextFile(first);
-      const { content, totalReplacements } = applyEditHunksToString(before, args);
-      context.patchGuard?.validate(first, before, content);
-      atomicWriteUtf8Text(first, content, { replaceExisting: true, expectedPrevious: before });
-      context.patchGuard?.recordWrite(first, content);
-      const text = "已修改：" + target + "（" + totalReplacements + " 处）";
-      return writeResult(resolution, before, content, text);
-    }
-    case "write_text_file": {
-      const { content } = resolution;
-      const before = atomicWriteUtf8Text(first, content, {
-        replaceExisting: resolution.replaces,
-        patchGuard: context.patchGuard,
-      });
-      context.patchGuard?.recordWrite(first, content);
-      return writeResult(resolution, before, content, "已写入文本：" + target);
-    }
-    case "copy_item": {
-      const destination = resolution.lexical[resolution.sources];
-      copyItem(first, physical[resolution.sources], destination);
-      return { text: "已复制至：" + destination };
-    }
-    case "move_item": {
-      const destination = resolution.lexical[resolution.sources];
-      moveItem(first, physical[resolution.sources], destination);
-      return { text: "已移动至：" + destination, movedFrom: first, movedTo: physical[resolution.sources] };
-    }
-    default:
-      await trashItem(first, target);
-      return { text: "已移至废纸篓：" + target };
-  }
+): LocalFileToolResult {
+  const first = resolution.physical[0];
+  const before = readUtf8TextFile(first);
+  const { content, totalReplacements } = applyEditHunksToString(before, args);
+  context.patchGuard?.validate(first, before, content);
+  atomicWriteUtf8Text(first, content, { replaceExisting: true, expectedPrevious: before });
+  context.patchGuard?.recordWrite(first, content);
+  const text = "已修改：" + resolution.target + "（" + totalReplacements + " 处）";
+  return writeResult(resolution, before, content, text);
+}
+
+export function writeTextFile(
+  _args: ToolArguments,
+  context: LocalFileToolContext,
+  resolution: Resolution,
+): LocalFileToolResult {
+  const first = resolution.physical[0];
+  const { content } = resolution;
+  const before = atomicWriteUtf8Text(first, content, {
+    replaceExisting: resolution.replaces,
+    patchGuard: context.patchGuard,
+  });
+  context.patchGuard?.recordWrite(first, content);
+  return writeResult(resolution, before, content, "已写入文本：" + resolution.target);
+}
+
+export function copyEntry(_args: ToolArguments, _context: LocalFileToolContext, resolution: Resolution) {
+  const destination = resolution.lexical[resolution.sources];
+  copyItem(resolution.physical[0], resolution.physical[resolution.sources], destination);
+  return { text: "已复制至：" + destination };
+}
+
+export function moveEntry(
+  _args: ToolArguments,
+  _context: LocalFileToolContext,
+  resolution: Resolution,
+): LocalFileToolResult {
+  const { physical } = resolution;
+  const destination = resolution.lexical[resolution.sources];
+  moveItem(physical[0], physical[resolution.sources], destination);
+  return { text: "已移动至：" + destination, movedFrom: physical[0], movedTo: physical[resolution.sources] };
+}
+
+export async function trashEntry(_args: ToolArguments, _context: LocalFileToolContext, resolution: Resolution) {
+  await trashItem(resolution.physical[0], resolution.target);
+  return { text: "已移至废纸篓：" + resolution.target };
 }

@@ -7,6 +7,7 @@ import type { ProjectCommand } from "../../shared/records.ts";
 import { runGit } from "./gitAccess.ts";
 import { allowsProjectEntry, isSensitiveFileName } from "./pathPolicy.ts";
 import { readUtf8TextFile } from "./textFiles.ts";
+import { isPlainObject, type JsonObject } from "../../shared/json.ts";
 
 /** Top-level names that tell what a project is, in the order they are listed. */
 export const PROJECT_MARKERS: readonly string[] = Object.freeze([
@@ -79,12 +80,6 @@ const TREE_LINE_LIMIT = 100;
 const TREE_ENTERED_LEVELS = 2;
 const CONTROL_CHARACTER = /[\u0000-\u001f]/;
 
-type JsonRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function entryExists(filePath: string): boolean {
   try {
     fs.lstatSync(filePath);
@@ -130,18 +125,18 @@ export function buildSourceTree(folder: string): string[] {
 }
 
 function orderedScripts(scripts: unknown): string[] {
-  if (!isRecord(scripts)) return [];
+  if (!isPlainObject(scripts)) return [];
   const named = Object.keys(scripts).filter((name) => typeof scripts[name] === "string");
   const fixed = [...FIRST_SCRIPTS, ...SECOND_SCRIPTS].filter((name) => named.includes(name));
   const others = named.filter((name) => !fixed.includes(name)).sort();
   return [...fixed, ...others];
 }
 
-function dependencyNames(manifest: JsonRecord): Set<string> {
+function dependencyNames(manifest: JsonObject): Set<string> {
   const names = new Set<string>();
   for (const field of ["dependencies", "devDependencies"]) {
     const list = manifest[field];
-    if (isRecord(list)) for (const name of Object.keys(list)) names.add(name);
+    if (isPlainObject(list)) for (const name of Object.keys(list)) names.add(name);
   }
   return names;
 }
@@ -157,7 +152,7 @@ function packageLines(folder: string, markers: ReadonlySet<string>): string[] {
   } catch {
     return ["未能读取 package.json，脚本情况未知。"];
   }
-  const record = isRecord(manifest) ? manifest : {};
+  const record = isPlainObject(manifest) ? manifest : {};
   const scripts = orderedScripts(record.scripts);
   const lines = [
     scripts.length > 0

@@ -3,6 +3,13 @@
 import fs from "node:fs";
 import path from "node:path";
 import {
+  BIND_PROJECT_DIRECTORY_TOOL,
+  GIT_DIFF_TOOL,
+  GIT_STATUS_TOOL,
+  INSPECT_PROJECT_TOOL,
+  SEARCH_PROJECT_TEXT_TOOL,
+} from "./fileToolCatalogue.ts";
+import {
   APPROVE_FOR_ME,
   ASK_EVERY_TIME,
   FULL_ACCESS,
@@ -40,7 +47,7 @@ export async function bindProjectDirectory(
   context: LocalFileToolContext,
 ): Promise<LocalFileToolResult> {
   const folder = resolveProjectDirectoryInput(argument(args, "path"), boundFolderOf(context));
-  if (context.accessMode !== FULL_ACCESS) await askUser(context, "绑定项目工作目录", folder, "folder");
+  if (context.accessMode !== FULL_ACCESS) await askUser(context, BIND_PROJECT_DIRECTORY_TOOL.approval, folder);
   const folders = uniqueAbsolutePaths([folder, ...projectFoldersOf(context)]);
   const overview = await buildProjectOverviewReport(folders, context.savedCommands ?? []);
   return { text: "已将当前对话的工作目录绑定为：" + folder + "\n\n" + overview, boundDirectory: folder };
@@ -55,7 +62,7 @@ export async function inspectProject(args: ToolArguments, context: LocalFileTool
   else throw new Error("当前对话尚未绑定项目目录。请传入 path 参数，或先用 bind_project_directory 绑定项目文件夹。");
   const outside = targets.some((target) => !insideSomeFolder(target, projectFolders));
   if (context.accessMode === ASK_EVERY_TIME || (context.accessMode === APPROVE_FOR_ME && outside)) {
-    await askUser(context, "查看项目配置", targets.join("\n"), "folder");
+    await askUser(context, INSPECT_PROJECT_TOOL.approval, targets.join("\n"));
   }
   return { text: await buildProjectOverviewReport(targets, context.savedCommands ?? []) };
 }
@@ -87,7 +94,7 @@ export async function searchProjectText(
   if (context.accessMode === ASK_EVERY_TIME || (context.accessMode === APPROVE_FOR_ME && outside)) {
     const query = argument(args, "query");
     const target = roots.join("\n") + "\n" + "查找 " + (typeof query === "string" ? query : "");
-    await askUser(context, "搜索项目文本并将匹配交给模型", target, "magnifyingglass");
+    await askUser(context, SEARCH_PROJECT_TEXT_TOOL.approval, target);
   }
   return { text: searchProjectTextSync(roots, args) };
 }
@@ -100,7 +107,7 @@ function gitFolder(context: LocalFileToolContext): string {
 
 export async function gitStatus(context: LocalFileToolContext): Promise<LocalFileToolResult> {
   const folder = gitFolder(context);
-  if (context.accessMode === ASK_EVERY_TIME) await askUser(context, "Git 状态", folder, "terminal");
+  if (context.accessMode === ASK_EVERY_TIME) await askUser(context, GIT_STATUS_TOOL.approval, folder);
   const result = await runGit(["status", "--short", "--branch"], folder, [0, 128]);
   if (isNotARepository(result)) return { text: NOT_A_REPOSITORY_TEXT };
   if (result.status !== 0) throw new Error(gitFailureMessage("status", result));
@@ -110,6 +117,6 @@ export async function gitStatus(context: LocalFileToolContext): Promise<LocalFil
 
 export async function gitDiff(context: LocalFileToolContext): Promise<LocalFileToolResult> {
   const folder = gitFolder(context);
-  if (context.accessMode === ASK_EVERY_TIME) await askUser(context, "查看差异", folder, "terminal");
+  if (context.accessMode === ASK_EVERY_TIME) await askUser(context, GIT_DIFF_TOOL.approval, folder);
   return { text: "查看差异成功。" + "\n" + (await getGitFileDiff(folder)) };
 }

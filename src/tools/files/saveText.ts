@@ -11,7 +11,8 @@ import {
   type LocalFileToolResult,
   type ToolArguments,
 } from "./fileToolContext.ts";
-import { runPathOperation } from "./pathOperations.ts";
+import { WRITE_TEXT_FILE_TOOL } from "./fileToolCatalogue.ts";
+import { runPathOperation, writeTextFile } from "./pathOperations.ts";
 import { productFolder, resolveLocalPath } from "./pathPolicy.ts";
 
 const MAX_NUMBERED_NAME = 999;
@@ -47,5 +48,6 @@ export async function saveText(args: ToolArguments, context: LocalFileToolContex
       ? resolveLocalPath(name, "workspace", bound)
       : uniqueArtifactFilePath(bound ?? productFolder(), name, bound !== undefined);
   const replaceExisting = bound !== undefined || context.accessMode === FULL_ACCESS;
-  return runPathOperation("write_text_file", { path: target, content, replace_existing: replaceExisting }, context);
+  const write = { path: target, content, replace_existing: replaceExisting };
+  return runPathOperation(WRITE_TEXT_FILE_TOOL, write, context, writeTextFile);
 }

@@ -1,6 +1,8 @@
 // Applies a model's "replace this piece with that" edits to a file's text: first byte-exact, then with the line
 // endings adapted to the file, last line by line ignoring trailing blanks. Pure; callers write the result.
 import { MAX_TEXT_BYTES } from "./textFiles.ts";
+import { errorText } from "../../shared/errorText.ts";
+import { isPlainObject, type JsonObject } from "../../shared/json.ts";
 
 export interface EditHunk {
   old_text: string;
@@ -33,17 +35,11 @@ const AMBIGUOUS_LINES = "原文匹配到多处，未修改文件。";
 const NOT_FOUND = "原文没有匹配，未修改文件。";
 const TOO_LARGE = "修改后超出文本文件大小范围。";
 
-type Arguments = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Arguments {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function hasKey(record: Arguments, key: string): boolean {
+function hasKey(record: JsonObject, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, key);
 }
 
-function firstText(record: Arguments, keys: readonly string[]): string | undefined {
+function firstText(record: JsonObject, keys: readonly string[]): string | undefined {
   for (const key of keys) {
     if (!hasKey(record, key)) continue;
     const value = record[key];
@@ -55,7 +51,7 @@ function firstText(record: Arguments, keys: readonly string[]): string | undefin
 /** One edit at the top level of the arguments, or an "edits" list of edit objects. */
 export function parseEditHunks(args: unknown): EditHunk[] {
   let edits: unknown[] = [args];
-  if (isRecord(args) && hasKey(args, "edits")) {
+  if (isPlainObject(args) && hasKey(args, "edits")) {
     const list = args.edits;
     if (!Array.isArray(list) || list.length === 0 || EDIT_KEYS.some((key) => hasKey(args, key))) {
       throw new Error("请提供非空 edits 数组，或单独提供 old_text 和 new_text。");
@@ -64,7 +60,7 @@ export function parseEditHunks(args: unknown): EditHunk[] {
   }
   return edits.map((edit, index) => {
     const number = index + 1;
-    if (!isRecord(edit)) throw new Error(`第 ${number} 处修改格式无效。`);
+    if (!isPlainObject(edit)) throw new Error(`第 ${number} 处修改格式无效。`);
     const oldText = firstText(edit, OLD_TEXT_KEYS);
     const newText = firstText(edit, NEW_TEXT_KEYS);
     const flag = edit.replace_all;
@@ -237,10 +233,6 @@ export function buildLineHint(fileText: string, oldText: string): string {
   return `文件共 ${total} 行，请检查第 ${lineNumber} 行附近，用 read_text_file(start_line=${start}, end_line=${end}, line_numbers=true) 核对。`;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Applies every hunk in order; any failure fails the whole call, with a hint into the text still on disk. */
 export function applyEditHunksToString(text: string, args: unknown): StringEditResult {
   const hunks = parseEditHunks(args);
@@ -252,7 +244,7 @@ export function applyEditHunksToString(text: string, args: unknown): StringEditR
       bytes = result.buffer;
       totalReplacements += result.count;
     } catch (error) {
-      throw new Error(`第 ${index + 1} 处修改失败：${messageOf(error)} ${buildLineHint(text, hunk.old_text)}`, {
+      throw new Error(`第 ${index + 1} 处修改失败：${errorText(error)} ${buildLineHint(text, hunk.old_text)}`, {
         cause: error,
       });
     }

@@ -3,6 +3,9 @@ import { createHash } from "node:crypto";
 import type { MCPServerRecord } from "../../shared/records.ts";
 import type { ExposedMCPTool } from "./types.ts";
 
+/** What every MCP alias begins with, so no alias meets a built-in tool's name. */
+export const MCP_ALIAS_PREFIX = "mcp_";
+
 const SHORT_NAME_BYTES = 22;
 
 export function buildMCPToolAlias(serverID: string, toolName: string): string {
@@ -17,7 +20,7 @@ export function buildMCPToolAlias(serverID: string, toolName: string): string {
     .digest()
     .subarray(0, 10)
     .toString("hex");
-  return "mcp_" + short + "_" + digest;
+  return MCP_ALIAS_PREFIX + short + "_" + digest;
 }
 
 /** The tools of the enabled servers, in stored order; an alias met twice (a repeated record) is offered once. */
@@ -41,5 +44,5 @@ export function resolveExposedMCPTool(servers: readonly MCPServerRecord[], alias
 }
 
 export function handlesMCPTool(servers: readonly MCPServerRecord[], name: string): boolean {
-  return name.startsWith("mcp_") && resolveExposedMCPTool(servers, name) !== undefined;
+  return name.startsWith(MCP_ALIAS_PREFIX) && resolveExposedMCPTool(servers, name) !== undefined;
 }

@@ -1,5 +1,11 @@
 // The MCP client and its tool layer, as the engine and the settings page use them.
-export { buildMCPToolAlias, handlesMCPTool, listExposedMCPTools, resolveExposedMCPTool } from "./aliases.ts";
+export {
+  MCP_ALIAS_PREFIX,
+  buildMCPToolAlias,
+  handlesMCPTool,
+  listExposedMCPTools,
+  resolveExposedMCPTool,
+} from "./aliases.ts";
 export { getMCPToolDefinitions } from "./definitions.ts";
 export { parseMCPEndpoint } from "./endpoint.ts";
 export { setMCPProgramSearchPath } from "./programLookup.ts";

@@ -78,7 +78,10 @@ export function responseIdText(message: JsonObject): string | undefined {
   return undefined;
 }
 
-/** The first `limit` characters (code points, so no surrogate pair is split). */
+/**
+ * The first `limit` characters (code points, so no surrogate pair is split). Not the shared `cutUTF16`: an MCP
+ * result's limit counts characters, not UTF-16 code units.
+ */
 export function cutText(text: string, limit: number): string {
   if (text.length <= limit) return text;
   let count = 0;

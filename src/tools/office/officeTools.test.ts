@@ -13,9 +13,8 @@ import { createFastWebLookup } from "../web/index.ts";
 import type { FastWebLookupService } from "../web/index.ts";
 import type { AccessMode } from "../../shared/records.ts";
 import { normalizeUrlKey } from "../web/admittedAddresses.ts";
-import { getOfficeAndWebToolDefinitions, handlesOfficeOrWebTool } from "./officeToolDefinitions.ts";
+import { executeOfficeOrWebTool, getOfficeAndWebToolDefinitions, handlesOfficeOrWebTool } from "../officeOrWebTools.ts";
 import { resolveOfficeOutputPath, writeBinaryAtomically } from "./officeOutput.ts";
-import { executeOfficeOrWebTool } from "../officeOrWebTools.ts";
 import type { OfficeToolContext } from "./officeTools.ts";
 
 const tempFolder = useTempFolders();

@@ -3,9 +3,11 @@
 import { isPathInside, isSensitivePath, productFolder, resolveCanonicalPath } from "../files/pathPolicy.ts";
 import type { AccessMode } from "../../shared/records.ts";
 import type { ApprovalCallback } from "../../shared/tools.ts";
-import { CANCELLED, ask, asksAlways, textArgument } from "../askByAccessMode.ts";
+import { CANCELLED, ask, asksAlways } from "../askByAccessMode.ts";
+import { findTool, schemaArguments, textArgument, type ToolSpec } from "../defineTool.ts";
 import { createDocxBuffer } from "./documentWriter.ts";
 import { hasFolderPart, resolveOfficeOutputPath, writeBinaryAtomically } from "./officeOutput.ts";
+import { OFFICE_TOOLS, SAVE_DOCUMENT_TOOL, SAVE_WORKBOOK_TOOL } from "./officeToolDefinitions.ts";
 import { createXlsxBuffer } from "./workbookWriter.ts";
 
 export interface OfficeToolContext {
@@ -71,7 +73,7 @@ async function saveWorkbook(args: Record<string, unknown>, context: OfficeToolCo
   const fileName = textArgument(args, "filename");
   const target = resolveOfficeOutputPath(fileName, ".xlsx", context.directory);
   if (saveNeedsApproval(fileName, target, context)) {
-    await ask(context.approve, "导出 Excel 工作簿", `${target}\n共 ${rows.length} 行`, "tablecells");
+    await ask(context.approve, SAVE_WORKBOOK_TOOL.approval, `${target}\n共 ${rows.length} 行`);
   }
   writeBinaryAtomically(target, createXlsxBuffer(rows));
   return { text: `已保存 Excel 表格：${target}（共 ${rows.length} 行）`, writtenPath: target };
@@ -80,12 +82,18 @@ async function saveWorkbook(args: Record<string, unknown>, context: OfficeToolCo
 async function saveDocument(args: Record<string, unknown>, context: OfficeToolContext): Promise<OfficeToolResult> {
   const fileName = textArgument(args, "filename");
   const target = resolveOfficeOutputPath(fileName, ".docx", context.directory);
-  if (saveNeedsApproval(fileName, target, context))
-    await ask(context.approve, "导出 Word 文档", target, "doc.richtext");
+  if (saveNeedsApproval(fileName, target, context)) await ask(context.approve, SAVE_DOCUMENT_TOOL.approval, target);
   const title = typeof args.title === "string" ? args.title : undefined;
   writeBinaryAtomically(target, createDocxBuffer(textArgument(args, "content"), title));
   return { text: `已保存 Word 文档：${target}`, writtenPath: target };
 }
+
+type Runner = (args: Record<string, unknown>, context: OfficeToolContext) => Promise<OfficeToolResult>;
+
+const RUNNERS: ReadonlyMap<ToolSpec, Runner> = new Map<ToolSpec, Runner>([
+  [SAVE_WORKBOOK_TOOL, saveWorkbook],
+  [SAVE_DOCUMENT_TOOL, saveDocument],
+]);
 
 /** Runs one document tool (a workbook or a word document). */
 export async function executeOfficeTool(
@@ -94,12 +102,8 @@ export async function executeOfficeTool(
   context: OfficeToolContext,
 ): Promise<OfficeToolResult> {
   if (context.signal?.aborted) throw new Error(CANCELLED);
-  switch (name) {
-    case "save_workbook":
-      return saveWorkbook(args, context);
-    case "save_document":
-      return saveDocument(args, context);
-    default:
-      throw new Error(`未知的文档或联网工具：${name}`);
-  }
+  const tool = findTool(OFFICE_TOOLS, name);
+  const run = tool === undefined ? undefined : RUNNERS.get(tool);
+  if (tool === undefined || run === undefined) throw new Error(`未知的文档或联网工具：${name}`);
+  return run(schemaArguments(tool, args), context);
 }

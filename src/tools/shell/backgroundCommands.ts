@@ -7,6 +7,7 @@ import { CANCELLED_MESSAGE } from "./foregroundRun.ts";
 import { startShellChild, terminateChildProcessGroup } from "./launcher.ts";
 import { appendToOutputRing, outputRingText, tailWithNote } from "./outputText.ts";
 import type { ShellToolResult } from "./shellTypes.ts";
+import { errorText } from "../../shared/errorText.ts";
 
 export interface BackgroundTask {
   id: string;
@@ -115,8 +116,7 @@ export class BackgroundCommandManager {
       running: true,
     };
     const failStart = (error: unknown) => {
-      const message = error instanceof Error ? error.message : String(error);
-      this.append(task, Buffer.from("\n" + "进程启动错误：" + message + "\n"));
+      this.append(task, Buffer.from("\n" + "进程启动错误：" + errorText(error) + "\n"));
       task.running = false;
       task.exitCode = 127;
     };

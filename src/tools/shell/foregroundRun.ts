@@ -4,6 +4,7 @@ import { startShellChild, terminateChildProcessGroup } from "./launcher.ts";
 import type { ShellChild } from "./launcher.ts";
 import { appendToOutputRing, outputRingText, tailWithNote } from "./outputText.ts";
 import type { OutputRing } from "./outputText.ts";
+import { errorText } from "../../shared/errorText.ts";
 
 export interface ForegroundRunOptions {
   /** The working folder; the home folder when omitted. */
@@ -38,10 +39,6 @@ export function clampTimeoutSeconds(timeoutSeconds?: number): number {
 function reportFor(status: number, output: string): string {
   if (status === 0) return output === "" ? "（命令执行成功，无标准输出）" : output;
   return "命令退出码 " + status + "\n" + (output === "" ? "（无错误输出）" : output);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Runs a command text in the shell and waits for it; a non-zero exit status is a result, not a failure. */

@@ -31,8 +31,18 @@ export {
   usesPytest,
 } from "./projectActions.ts";
 export type { ProjectActionName, ProjectActionCommands } from "./projectActions.ts";
-export { SHELL_TOOL_NAMES, getShellToolDefinitions, handlesShellTool } from "./shellToolDefinitions.ts";
-export type { ShellToolDefinitionOptions } from "./shellToolDefinitions.ts";
+export {
+  BUILD_PROJECT_TOOL,
+  DEPLOY_PROJECT_TOOL,
+  MANAGE_BACKGROUND_COMMAND_TOOL,
+  RUN_COMMAND_TOOL,
+  SHELL_TOOLS,
+  SHELL_TOOL_NAMES,
+  TEST_PROJECT_TOOL,
+  getShellToolDefinitions,
+  handlesShellTool,
+} from "./shellToolDefinitions.ts";
+export type { ShellTool, ShellToolDefinitionOptions } from "./shellToolDefinitions.ts";
 export { executeShellTool } from "./shellTools.ts";
 export type { ShellToolContext, ShellToolResult } from "./shellTypes.ts";
 export { checkSingleFileSource, verifyChangedFiles } from "./verification.ts";

@@ -2,6 +2,7 @@
 import { checkJavaScriptSyntax } from "./scriptSyntax.ts";
 import type { SyntaxCheckers } from "./scriptSyntax.ts";
 import { checkXmlWellFormed } from "./xmlWellFormed.ts";
+import { errorText } from "../../shared/errorText.ts";
 
 const SCRIPT_BLOCK = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
 const STRAY_SCRIPT_TAG = /<script\b[^>]*>|<\/script\s*>/i;
@@ -42,8 +43,7 @@ export function checkPageSource(text: string, extension: string, checkers: Synta
     try {
       examined = checkJavaScriptSyntax(block.code, type === "module", checkers);
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      throw new Error("脚本 #" + (index + 1) + " " + message, { cause: error });
+      throw new Error("脚本 #" + (index + 1) + " " + errorText(error), { cause: error });
     }
     if (examined) checked += 1;
     else skipped += 1;

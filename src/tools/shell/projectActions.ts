@@ -1,20 +1,21 @@
 // A project's standard build, test and deployment commands, found from the marker files in its folder.
 import fs from "node:fs";
 import path from "node:path";
+import { findTool } from "../defineTool.ts";
+import {
+  BUILD_PROJECT_TOOL,
+  DEPLOY_PROJECT_TOOL,
+  PROJECT_ACTION_TOOLS,
+  TEST_PROJECT_TOOL,
+} from "./shellToolDefinitions.ts";
 
-export type ProjectActionName = "build_project" | "test_project" | "deploy_project";
+export type ProjectActionName = (typeof PROJECT_ACTION_TOOLS)[number]["name"];
 
 export interface ProjectActionCommands {
   title: string;
   /** Run one after another, in this order. */
   commands: string[];
 }
-
-const ACTION_TITLES: Readonly<Record<ProjectActionName, string>> = {
-  build_project: "构建项目",
-  test_project: "运行测试",
-  deploy_project: "执行项目部署脚本",
-};
 
 interface DiscoveryRow {
   markers: (folder: string) => boolean;
@@ -49,7 +50,7 @@ const DISCOVERY_ROWS: readonly DiscoveryRow[] = [
 ];
 
 export function isProjectActionName(name: string): name is ProjectActionName {
-  return Object.prototype.hasOwnProperty.call(ACTION_TITLES, name);
+  return findTool(PROJECT_ACTION_TOOLS, name) !== undefined;
 }
 
 /** Whether the folder's Python tests run under pytest. */
@@ -91,15 +92,15 @@ export function findPythonUnittestCommands(folder: string): string[] | undefined
 
 /** The title and commands of a project action in the folder. */
 export function resolveProjectActionCommands(action: ProjectActionName, folder: string): ProjectActionCommands {
-  const title = ACTION_TITLES[action];
-  if (action === "deploy_project") {
+  const title = PROJECT_ACTION_TOOLS.find((tool) => tool.name === action)?.approval.action ?? action;
+  if (action === DEPLOY_PROJECT_TOOL.name) {
     if (!has(folder, "package.json"))
       throw new Error("没有找到 package.json。可使用项目里已保存的部署命令，或先配置部署脚本。尚未部署。");
     return { title, commands: ["npm run deploy"] };
   }
   const row = DISCOVERY_ROWS.find((candidate) => candidate.markers(folder));
-  if (row !== undefined) return { title, commands: [action === "build_project" ? row.build : row.test] };
-  if (action === "test_project") {
+  if (row !== undefined) return { title, commands: [action === BUILD_PROJECT_TOOL.name ? row.build : row.test] };
+  if (action === TEST_PROJECT_TOOL.name) {
     if (usesPytest(folder)) return { title, commands: ["python3 -m pytest"] };
     const discovery = findPythonUnittestCommands(folder);
     if (discovery !== undefined) return { title, commands: discovery };

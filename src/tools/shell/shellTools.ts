@@ -1,29 +1,32 @@
 // Runs one shell tool call for a model: decides whether the user must be asked, then runs in the foreground, hands
 // the command to the background manager or runs the project's standard commands.
+import type { JsonObject } from "../../shared/json.ts";
+import { findTool, integerArgument, schemaArguments, textArgument } from "../defineTool.ts";
 import { isPathInside, resolveCanonicalPath } from "../files/index.ts";
 import { backgroundCommandManager } from "./backgroundCommands.ts";
 import { requiresExplicitConfirmation, isSafeReadOnlyDiagnostic } from "./confirmationPolicy.ts";
 import { CANCELLED_MESSAGE, runForegroundShellCommand } from "./foregroundRun.ts";
-import { isProjectActionName, resolveProjectActionCommands } from "./projectActions.ts";
+import { resolveProjectActionCommands } from "./projectActions.ts";
 import type { ProjectActionName } from "./projectActions.ts";
+import {
+  COMMAND_APPROVAL,
+  DEPLOY_PROJECT_TOOL,
+  MANAGE_BACKGROUND_COMMAND_TOOL,
+  PROJECT_ACTION_TOOLS,
+  RUN_COMMAND_TOOL,
+  SHELL_TOOLS,
+  type ShellTool,
+} from "./shellToolDefinitions.ts";
 import type { ShellToolContext, ShellToolResult } from "./shellTypes.ts";
 import { resolveWorkingDirectory } from "./workingDirectory.ts";
 
-const ICON = "terminal";
+const ICON = RUN_COMMAND_TOOL.approval.icon;
 const MAX_COMMAND_BYTES = 16_000;
 const PROJECT_ACTION_TIMEOUT_SECONDS = 120;
 
-function textArgument(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
-}
-
-function integerArgument(value: unknown, fallback: number): number {
-  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : fallback;
-}
-
-function manageBackground(args: Record<string, unknown>, context: ShellToolContext): ShellToolResult {
-  const taskID = textArgument(args.task_id);
-  const action = textArgument(args.action) || (taskID ? "status" : "list");
+function manageBackground(args: JsonObject, context: ShellToolContext): ShellToolResult {
+  const taskID = textArgument(args, "task_id").trim();
+  const action = textArgument(args, "action").trim() || (taskID ? "status" : "list");
   let text: string;
   if (action === "list") {
     text = backgroundCommandManager.list(context.conversationID);
@@ -44,7 +47,7 @@ async function runProjectAction(action: ProjectActionName, context: ShellToolCon
   const folder = resolveWorkingDirectory(undefined, context.directory);
   const plan = resolveProjectActionCommands(action, folder);
   const description = plan.commands.join(" && ");
-  const deploying = action === "deploy_project";
+  const deploying = action === DEPLOY_PROJECT_TOOL.name;
   if (context.approve && (deploying || context.accessMode === "请求批准")) {
     await context.approve(plan.title, folder + "\n" + description, ICON, deploying);
   }
@@ -95,7 +98,7 @@ async function askForCommand(
   const danger = requiresExplicitConfirmation(command);
   if (danger.needed) {
     await approve(
-      "确认执行敏感或线上命令（" + danger.reason + "）",
+      COMMAND_APPROVAL.sensitive(danger.reason),
       "工作目录：" + folder + "\n" + "命令：" + command,
       ICON,
       true,
@@ -107,11 +110,16 @@ async function askForCommand(
     const insideProject = canonicalRoots(context).some((root) => isPathInside(folder, root));
     if (insideProject && isSafeReadOnlyDiagnostic(command, folder)) return;
   }
-  await approve(background ? "启动后台开发服务" : "运行本机命令", "工作目录：" + folder + "\n" + command, ICON, false);
+  await approve(
+    background ? COMMAND_APPROVAL.background : COMMAND_APPROVAL.foreground,
+    "工作目录：" + folder + "\n" + command,
+    ICON,
+    false,
+  );
 }
 
-async function runCommand(args: Record<string, unknown>, context: ShellToolContext): Promise<ShellToolResult> {
-  const command = textArgument(args.command);
+async function runCommand(args: JsonObject, context: ShellToolContext): Promise<ShellToolResult> {
+  const command = textArgument(args, "command").trim();
   if (command === "" || Buffer.byteLength(command, "utf8") > MAX_COMMAND_BYTES)
     throw new Error("请提供有效的非空 shell 命令。");
   const folder = resolveWorkingDirectory(args.cwd, context.directory);
@@ -122,19 +130,30 @@ async function runCommand(args: Record<string, unknown>, context: ShellToolConte
       command,
       directory: folder,
       conversationID: context.conversationID,
-      waitMs: integerArgument(args.wait_ms, 2_200),
+      waitMs: integerArgument(args, "wait_ms", 2_200),
       signal: context.signal,
       onOutput: context.onOutputUpdate,
     });
   }
   const run = await runForegroundShellCommand(command, {
     cwd: folder,
-    timeoutSeconds: integerArgument(args.timeout_seconds, 120),
+    timeoutSeconds: integerArgument(args, "timeout_seconds", 120),
     signal: context.signal,
     onOutput: context.onOutputUpdate,
   });
   return { text: run.report, exitCode: run.status, terminalOutput: run.output, commandDescription: command };
 }
+
+type Runner = (args: JsonObject, context: ShellToolContext) => ShellToolResult | Promise<ShellToolResult>;
+
+const RUNNERS: ReadonlyMap<ShellTool, Runner> = new Map<ShellTool, Runner>([
+  [RUN_COMMAND_TOOL, runCommand],
+  [MANAGE_BACKGROUND_COMMAND_TOOL, manageBackground],
+  ...PROJECT_ACTION_TOOLS.map((tool): [ShellTool, Runner] => [
+    tool,
+    (_args, context) => runProjectAction(tool.name, context),
+  ]),
+]);
 
 /** Runs one shell tool call; a refused approval fails it before anything runs. */
 export async function executeShellTool(
@@ -143,8 +162,8 @@ export async function executeShellTool(
   context: ShellToolContext,
 ): Promise<ShellToolResult> {
   if (context.signal?.aborted) throw new Error(CANCELLED_MESSAGE);
-  if (name === "manage_background_command") return manageBackground(args, context);
-  if (name === "run_command") return runCommand(args, context);
-  if (isProjectActionName(name)) return runProjectAction(name, context);
-  throw new Error("未知的终端工具：" + name);
+  const tool = findTool(SHELL_TOOLS, name);
+  const run = tool === undefined ? undefined : RUNNERS.get(tool);
+  if (tool === undefined || run === undefined) throw new Error("未知的终端工具：" + name);
+  return run(schemaArguments(tool, args), context);
 }

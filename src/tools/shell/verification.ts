@@ -5,6 +5,7 @@ import { checkPythonSyntax } from "./pythonSyntax.ts";
 import { checkJavaScriptSyntax } from "./scriptSyntax.ts";
 import type { SyntaxCheckers } from "./scriptSyntax.ts";
 import { checkXmlWellFormed } from "./xmlWellFormed.ts";
+import { errorText } from "../../shared/errorText.ts";
 
 export interface ChangedFile {
   /** The final name; its extension selects the check. */
@@ -44,10 +45,6 @@ const BRACKET_CHECKED: ReadonlySet<string> = new Set([
 ]);
 
 const FENCE = "```";
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function isModuleScript(text: string, extension: string): boolean {
   return extension === "mjs" || /^\s*import\s/m.test(text) || /^\s*export\b/m.test(text);

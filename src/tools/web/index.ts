@@ -52,5 +52,6 @@ export type { KnownCity } from "./weather.ts";
 export { FastWebLookup, createFastWebLookup } from "./fastWebLookup.ts";
 export type { FastWebLookupService } from "./fastWebLookup.ts";
 export { isSamePageAsAny, normalizeUrlKey, requestTextURLs } from "./admittedAddresses.ts";
+export { FETCH_WEBPAGE_TOOL, QUERY_WEATHER_TOOL, WEB_SEARCH_TOOL, WEB_TOOLS } from "./webToolDefinitions.ts";
 export { executeWebTool, isWebToolName } from "./webTools.ts";
 export type { WebToolContext, WebToolResult } from "./webTools.ts";

@@ -1,5 +1,7 @@
 // A fetched page turned into short plain text for a model: the title, then the visible text with block elements
 // kept as lines and everything else flattened.
+import { cutUTF16 } from "../../shared/textCuts.ts";
+
 export const READABLE_TEXT_LIMIT = 5000;
 export const TITLE_LIMIT = 180;
 
@@ -50,12 +52,7 @@ export function decodeHtmlEntities(text: string): string {
 }
 
 /** Cuts to a number of UTF-16 code units without leaving half of a surrogate pair at the end. */
-export function cutText(text: string, limit: number): string {
-  if (text.length <= limit) return text;
-  const cut = text.slice(0, limit);
-  const last = cut.charCodeAt(cut.length - 1);
-  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
-}
+export const cutText = cutUTF16;
 
 /** Whitespace runs made one space, trimmed. */
 export function collapseWhitespace(text: string): string {

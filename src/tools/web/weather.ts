@@ -7,6 +7,7 @@ import type { WebLookupOptions } from "./webConfig.ts";
 import { fetchWithCheckedRedirects } from "./checkedRedirects.ts";
 import type { AddressGuardSeams } from "./publicAddress.ts";
 import { readResponseBufferLimited } from "./webRequest.ts";
+import { isPlainObject, type JsonObject } from "../../shared/json.ts";
 
 export interface KnownCity {
   name: string;
@@ -150,12 +151,6 @@ const DAY_PERIODS: readonly [name: string, firstHour: number, lastHour: number][
   ["夜间", 20, 23],
 ];
 
-type JsonRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
@@ -248,16 +243,16 @@ async function geocode(place: string, call: ServiceCall, origin: string): Promis
     ["format", "json"],
   ]);
   const answer = await getJson(url, call, (status) => `天气地理编码服务异常（HTTP ${status}）。`, BAD_GEOCODING);
-  const first = isRecord(answer) ? listOf(answer.results)[0] : undefined;
-  const latitude = isRecord(first) ? finite(first.latitude) : undefined;
-  const longitude = isRecord(first) ? finite(first.longitude) : undefined;
-  if (!isRecord(first) || latitude === undefined || longitude === undefined) {
+  const first = isPlainObject(answer) ? listOf(answer.results)[0] : undefined;
+  const latitude = isPlainObject(first) ? finite(first.latitude) : undefined;
+  const longitude = isPlainObject(first) ? finite(first.longitude) : undefined;
+  if (!isPlainObject(first) || latitude === undefined || longitude === undefined) {
     throw new Error("未找到该地区，请确认城市名。");
   }
   return { name: textOf(first.name).trim() || place, latitude, longitude };
 }
 
-function currentLine(name: string, current: JsonRecord): string {
+function currentLine(name: string, current: JsonObject): string {
   let line =
     `${cutText(name, PLACE_NAME_LIMIT)} ${textOf(current.time)} 当地时间：` +
     `${weatherCondition(current.weather_code)} ${temperature(current.temperature_2m)}°C`;
@@ -268,7 +263,7 @@ function currentLine(name: string, current: JsonRecord): string {
   return line;
 }
 
-function periodLines(currentTime: string, hourly: JsonRecord): string[] {
+function periodLines(currentTime: string, hourly: JsonObject): string[] {
   const times = listOf(hourly.time);
   const temperatures = listOf(hourly.temperature_2m);
   const chances = listOf(hourly.precipitation_probability);
@@ -295,7 +290,7 @@ function periodLines(currentTime: string, hourly: JsonRecord): string[] {
   return lines;
 }
 
-function dayLines(daily: JsonRecord): string[] {
+function dayLines(daily: JsonObject): string[] {
   const dates = listOf(daily.time).slice(0, MAX_DAYS);
   const lows = listOf(daily.temperature_2m_min);
   const highs = listOf(daily.temperature_2m_max);
@@ -353,7 +348,12 @@ export async function queryWeather(
     (status) => `天气预报服务未返回成功结果（HTTP ${status}）。`,
     BAD_FORECAST,
   );
-  if (!isRecord(answer) || !isRecord(answer.current) || !isRecord(answer.hourly) || !isRecord(answer.daily)) {
+  if (
+    !isPlainObject(answer) ||
+    !isPlainObject(answer.current) ||
+    !isPlainObject(answer.hourly) ||
+    !isPlainObject(answer.daily)
+  ) {
     throw new Error(BAD_FORECAST);
   }
   const currentTime = textOf(answer.current.time);

@@ -2,11 +2,13 @@
 // keeps the turn's admitted web addresses up to date, so a page the model was shown may be read without asking.
 import type { AccessMode } from "../../shared/records.ts";
 import type { ApprovalCallback } from "../../shared/tools.ts";
-import { CANCELLED, ask, asksAlways, textArgument } from "../askByAccessMode.ts";
+import { CANCELLED, ask, asksAlways } from "../askByAccessMode.ts";
+import { findTool, schemaArguments, textArgument, type ToolSpec } from "../defineTool.ts";
 import { isSamePageAsAny, requestTextURLs } from "./admittedAddresses.ts";
 import { FastWebLookup } from "./fastWebLookup.ts";
 import type { FastWebLookupService } from "./fastWebLookup.ts";
 import { validatePublicWebURL } from "./publicAddress.ts";
+import { FETCH_WEBPAGE_TOOL, QUERY_WEATHER_TOOL, WEB_SEARCH_TOOL, WEB_TOOLS } from "./webToolDefinitions.ts";
 import { extractSearchResultURLs } from "./webSearch.ts";
 
 export interface WebToolContext {
@@ -29,10 +31,8 @@ export interface WebToolResult {
   fetchedURL?: string;
 }
 
-const WEB_TOOL_NAMES: ReadonlySet<string> = new Set(["query_weather", "web_search", "fetch_webpage"]);
-
 export function isWebToolName(name: string): boolean {
-  return WEB_TOOL_NAMES.has(name);
+  return findTool(WEB_TOOLS, name) !== undefined;
 }
 
 const LOOKUP_REFUSAL =
@@ -44,7 +44,7 @@ async function queryWeatherTool(
   lookup: FastWebLookupService,
 ): Promise<WebToolResult> {
   const location = textArgument(args, "location");
-  if (asksAlways(context.accessMode)) await ask(context.approve, "查询实时天气", location, "cloud.sun");
+  if (asksAlways(context.accessMode)) await ask(context.approve, QUERY_WEATHER_TOOL.approval, location);
   const days = typeof args.days === "number" ? args.days : 2;
   return { text: await lookup.queryWeather(location, days, context.signal) };
 }
@@ -57,7 +57,7 @@ async function webSearchTool(
   const query = textArgument(args, "query");
   // An empty query fails at once rather than after the user has been asked about nothing.
   if (query.trim() === "") throw new Error("请提供检索关键词。");
-  if (asksAlways(context.accessMode)) await ask(context.approve, "联网检索", query, "magnifyingglass");
+  if (asksAlways(context.accessMode)) await ask(context.approve, WEB_SEARCH_TOOL.approval, query);
   const text = await lookup.webSearch(query, context.signal);
   const links = extractSearchResultURLs(text);
   for (const link of links) context.admittedURLs?.add(link);
@@ -80,12 +80,24 @@ async function fetchWebpageTool(
   const mode = context.accessMode;
   if (asksAlways(mode) || (mode === "帮我批准" && !isAdmitted(href, context))) {
     if (mode === "帮我批准" && context.lightweightLookup) throw new Error(LOOKUP_REFUSAL);
-    await ask(context.approve, "读取网页摘要", href, "globe");
+    await ask(context.approve, FETCH_WEBPAGE_TOOL.approval, href);
   }
   const text = await lookup.fetchWebpage(href, context.signal);
   context.admittedURLs?.add(href);
   return { text, fetchedURL: href };
 }
+
+type Runner = (
+  args: Record<string, unknown>,
+  context: WebToolContext,
+  lookup: FastWebLookupService,
+) => Promise<WebToolResult>;
+
+const RUNNERS: ReadonlyMap<ToolSpec, Runner> = new Map<ToolSpec, Runner>([
+  [QUERY_WEATHER_TOOL, queryWeatherTool],
+  [WEB_SEARCH_TOOL, webSearchTool],
+  [FETCH_WEBPAGE_TOOL, fetchWebpageTool],
+]);
 
 /** Runs one web tool. `lookup` is the set of web lookups; the engine leaves it at the public services. */
 export async function executeWebTool(
@@ -95,14 +107,8 @@ export async function executeWebTool(
   lookup: FastWebLookupService = FastWebLookup,
 ): Promise<WebToolResult> {
   if (context.signal?.aborted) throw new Error(CANCELLED);
-  switch (name) {
-    case "query_weather":
-      return queryWeatherTool(args, context, lookup);
-    case "web_search":
-      return webSearchTool(args, context, lookup);
-    case "fetch_webpage":
-      return fetchWebpageTool(args, context, lookup);
-    default:
-      throw new Error(`未知的联网工具：${name}`);
-  }
+  const tool = findTool(WEB_TOOLS, name);
+  const run = tool === undefined ? undefined : RUNNERS.get(tool);
+  if (tool === undefined || run === undefined) throw new Error(`未知的联网工具：${name}`);
+  return run(schemaArguments(tool, args), context, lookup);
 }

@@ -1,9 +1,11 @@
 // The place under a turn's last reply where the collaboration results stand: the dual-draft card, the harmony
-// delivery card and the changed-files card with its cross review. The cards themselves come with the
-// collaboration views; until then the slot draws nothing.
+// delivery card and the changed-files card with its cross review.
 import type { Connection, CrossReviewResult, ModelRef, RunRecord } from "../../shared/records.ts";
 import type { ModelChoice } from "../../shared/transcript.ts";
 import type { ChangedFileEntry } from "./changedFiles.ts";
+import { DualDraftCard } from "./DualDraftCard.tsx";
+import { HarmonyReportCard } from "./HarmonyReportCard.tsx";
+import { TurnChangesCard } from "./TurnChangesCard.tsx";
 
 export interface CollaborationCardsProps {
   /** "dualDraft": the dual-draft card; "results": the harmony and changed-files cards below it. */
@@ -21,6 +23,36 @@ export interface CollaborationCardsProps {
   onApplyReviewFix(review: CrossReviewResult): void;
 }
 
-export function CollaborationCards(_props: CollaborationCardsProps) {
+export function CollaborationCards(props: CollaborationCardsProps) {
+  const { run } = props;
+  if (props.part === "dualDraft") {
+    if (typeof run.dualDraft !== "object" || run.dualDraft === null) return null;
+    return (
+      <DualDraftCard
+        runID={run.id}
+        result={run.dualDraft}
+        onInspectSlot={props.onInspectDualDraft}
+        onAdoptSlot={props.onAdoptDualDraft}
+        onFuseDrafts={props.onFuseDualDraft}
+      />
+    );
+  }
+  if (props.changedFiles.length > 0) {
+    return (
+      <TurnChangesCard
+        run={run}
+        conversationID={props.conversationID}
+        files={props.changedFiles}
+        reviewerChoices={props.reviewerChoices}
+        connections={props.connections}
+        onOpenFileInWorkbench={props.onOpenFileInWorkbench}
+        onRunCrossReview={props.onRunCrossReview}
+        onApplyReviewFix={props.onApplyReviewFix}
+      />
+    );
+  }
+  if (run.harmony !== undefined) {
+    return <HarmonyReportCard report={run.harmony} receipt={run.integrity} connections={props.connections} />;
+  }
   return null;
 }

@@ -181,14 +181,33 @@ describe("the workbench and the draft from the thread's cards", () => {
     });
   });
 
+  const fusionChips = [
+    { id: "draft-r1-A", kind: "draftCandidate" as const, title: "A 稿 · M", body: "A 的补丁" },
+    { id: "draft-r1-B", kind: "draftCandidate" as const, title: "B 稿 · N", body: "B 的补丁" },
+  ];
   it.each([
-    ["a fused text replaces the draft", "融合后的要求", "融合后的要求", 1],
-    ["an empty answer leaves it", "", "原稿", 0],
-  ])("%s", async (_name, fused, draft, focus) => {
-    const { testHost, actions } = setup({ draft: "原稿" }, { prepareDraftFusion: () => fused });
+    ["a fusion replaces the draft and brings both drafts", "融合后的要求", "融合后的要求", 1, 2],
+    ["an empty answer leaves everything", "", "原稿", 0, 0],
+  ])("%s", async (_name, prompt, draft, focus, chips) => {
+    const { testHost, actions } = setup(
+      { draft: "原稿" },
+      { prepareDraftFusion: () => ({ prompt, contextChips: fusionChips }) },
+    );
     await actions.onFuseDualDraft("r1");
     expect(testHost.state().drafts.get("c1")).toBe(draft);
     expect(testHost.state().focusToken).toBe(focus);
+    expect(testHost.state().contextChips).toEqual(fusionChips.slice(0, chips));
+  });
+
+  it("a failed fusion changes nothing", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { testHost, actions } = setup(
+      { draft: "原稿" },
+      { prepareDraftFusion: () => Promise.reject(new Error("未找到双稿记录。")) },
+    );
+    await actions.onFuseDualDraft("r1");
+    expect(testHost.state()).toMatchObject({ focusToken: 0, contextChips: [] });
+    expect(testHost.state().drafts.get("c1")).toBe("原稿");
   });
 
   it("anchoring the same line twice gives one chip; a review fix loads its prompt", () => {

@@ -195,7 +195,11 @@ export function createChatActions(deps: ChatActionDeps) {
     onFuseDualDraft: async (runID: string) => {
       const key = deps.host().derived.draftKey;
       const fused = await call((bridge) => bridge.prepareDraftFusion(runID));
-      if (fused.ok && typeof fused.value === "string" && fused.value !== "") bumpFocusWith(() => fused.value, key);
+      // The prompt alone would reach the model without either draft: both chips travel with it.
+      if (!fused.ok || typeof fused.value?.prompt !== "string" || fused.value.prompt === "") return;
+      const { prompt, contextChips } = fused.value;
+      for (const chip of Array.isArray(contextChips) ? contextChips : []) addChip(chip);
+      bumpFocusWith(() => prompt, key);
     },
     /** Settles when the review is stored or has failed; never rejects. */
     onRunCrossReview: async (runID: string, forConversation: string, reviewer?: ModelRef): Promise<void> => {

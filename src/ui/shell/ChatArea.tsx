@@ -12,6 +12,7 @@ import { ConversationView } from "../conversation/ConversationView.tsx";
 import { WorkbenchPanel } from "../workbench/index.ts";
 import { workbenchShown, type ChatAreaHost } from "../shared/chatAreaHost.ts";
 import { entryOf } from "./derived.ts";
+import { errorText } from "../../shared/errorText.ts";
 
 /**
  * The divider between the panes. The window listeners are taken on the press itself, so no move or release is
@@ -45,7 +46,7 @@ function useDividerDrag(hostRef: { current: ChatAreaHost }, container: { current
         const stored = fraction;
         getBridge()
           ?.updatePreferences({ browserSplitFraction: stored })
-          .catch((error: unknown) => console.warn(error instanceof Error ? error.message : String(error)));
+          .catch((error: unknown) => console.warn(errorText(error)));
       };
       window.addEventListener("mousemove", move);
       window.addEventListener("mouseup", release);

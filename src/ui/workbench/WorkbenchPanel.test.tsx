@@ -273,3 +273,13 @@ describe("the browser pane", () => {
     });
   });
 });
+
+describe("the draft lenses", () => {
+  it("show the candidate a stored record kept when it lost the other", () => {
+    const candidate = { slot: "A" as const, displayName: "草稿 A", stagedWrites: [], canAdopt: true };
+    const dualDraft = { prompt: "做一个页面", candidateA: candidate } as unknown as RunRecord["dualDraft"];
+    mount({ run: run({ dualDraft }) });
+    const lenses = [...document.querySelectorAll(".qv-wb-lens-item")].map((item) => item.textContent);
+    expect(lenses).toEqual([expect.stringContaining("草稿 A")]);
+  });
+});

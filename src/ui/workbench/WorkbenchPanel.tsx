@@ -4,7 +4,8 @@
 // own state for as long as it is open.
 import { Check, ChevronRight, CircleCheck, CircleDashed, CircleX, PanelRightClose, ShieldCheck } from "lucide-react";
 import { useMemo } from "react";
-import type { RunRecord } from "../../shared/records.ts";
+import { isPlainObject } from "../../shared/json.ts";
+import type { DraftCandidate, RunRecord } from "../../shared/records.ts";
 import type { LiveSession } from "../../shared/snapshot.ts";
 import { getBridge } from "../shared/pageBridge.ts";
 import { BuiltInBrowserPane } from "./BuiltInBrowserPane.tsx";
@@ -94,20 +95,23 @@ function LensRow({ run, slot, onSelect }: { run: RunRecord; slot: DraftSlot; onS
   if (draft === undefined) return null;
   return (
     <div className="qv-wb-lens" role="group">
-      {[draft.candidateA, draft.candidateB].map((candidate) => (
-        <button
-          key={candidate.slot}
-          type="button"
-          aria-pressed={slot === candidate.slot}
-          className={slot === candidate.slot ? "qv-wb-lens-item is-active" : "qv-wb-lens-item"}
-          onClick={() => onSelect(candidate.slot)}
-        >
-          {draft.adoptedSlot === candidate.slot ? <Check size={13} className="qv-wb-teal" /> : null}
-          {candidate.slot}
-          {T.LENS_SEPARATOR}
-          {candidate.displayName}
-        </button>
-      ))}
+      {/* A stored record is outside input: one that lost a candidate shows the other instead of breaking the page. */}
+      {[draft.candidateA as DraftCandidate | undefined, draft.candidateB as DraftCandidate | undefined]
+        .filter((candidate): candidate is DraftCandidate => isPlainObject(candidate))
+        .map((candidate) => (
+          <button
+            key={candidate.slot}
+            type="button"
+            aria-pressed={slot === candidate.slot}
+            className={slot === candidate.slot ? "qv-wb-lens-item is-active" : "qv-wb-lens-item"}
+            onClick={() => onSelect(candidate.slot)}
+          >
+            {draft.adoptedSlot === candidate.slot ? <Check size={13} className="qv-wb-teal" /> : null}
+            {candidate.slot}
+            {T.LENS_SEPARATOR}
+            {candidate.displayName}
+          </button>
+        ))}
     </div>
   );
 }

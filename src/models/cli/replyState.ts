@@ -1,0 +1,102 @@
+// What a reply state machine keeps while an engine writes: the reply text and how much of it the caller has seen,
+// the reasoning, the reported model, the end-of-turn flag and the conversation state of the RPC dialects. The
+// dialect readers change it only through the members here, so the rules of publication hold for every dialect.
+import type { ToolDefinition } from "../../shared/transcript.ts";
+import type { CompletionCallbacks } from "../types.ts";
+import { CLI_ENGINE_DESCRIPTORS, CLI_ENGINE_IDS, type CLIEngineID } from "./catalogue.ts";
+import { CLIEnvelopeDraftTracker } from "./envelopeDraft.ts";
+
+/** The result of consuming one JSON-RPC line. */
+export interface RPCExchange {
+  /** Complete lines to write to the engine's standard input. */
+  outgoing?: string;
+  /** A request of the engine was refused. */
+  denied?: boolean;
+  /** The turn is complete. */
+  done: boolean;
+}
+
+/** What an RPC dialect needs to know of the call beyond the line. */
+export interface RPCCallInput {
+  model: string;
+  /** The effort as the engine receives it, or nothing for "automatic". */
+  effort: string | undefined;
+  workingFolder: string;
+  prompt: string;
+}
+
+export function isCLIEngineID(value: string): value is CLIEngineID {
+  return (CLI_ENGINE_IDS as readonly string[]).includes(value);
+}
+
+export class CLIReplyState {
+  readonly engine: CLIEngineID;
+  readonly allowed: Set<string>;
+  text = "";
+  published = "";
+  summary = "";
+  reportedModel: string | undefined;
+  completed = false;
+  sawDelta = false;
+  rpcStep = 1;
+  threadID: string | undefined;
+  sessionID: string | undefined;
+  readonly museItemKinds = new Map<string, string>();
+  readonly itemDeltas = new Set<string>();
+  currentItem = "";
+  readonly commentary = new Set<string>();
+  readonly draft = new CLIEnvelopeDraftTracker();
+  /** Whether `published` is still a prefix of `text`; a replacing event may break it. */
+  private publishedIsPrefix = true;
+
+  constructor(engine: string, tools: readonly ToolDefinition[]) {
+    if (!isCLIEngineID(engine)) throw new Error("内部引擎流模式不匹配。");
+    this.engine = engine;
+    this.allowed = new Set();
+    for (const tool of tools) {
+      const name: unknown = tool.function?.name;
+      if (typeof name === "string") this.allowed.add(name);
+    }
+  }
+
+  /** The engine's display name, as failures name it. */
+  get engineName(): string {
+    return CLI_ENGINE_DESCRIPTORS[this.engine].name;
+  }
+
+  appendText(piece: string): void {
+    this.text += piece;
+  }
+
+  replaceText(text: string): void {
+    if (!this.publishedIsPrefix || !text.startsWith(this.published)) this.publishedIsPrefix = false;
+    this.text = text;
+  }
+
+  /** Streams prose as it grows; text that may be the start of an envelope is held back and tracked instead. */
+  publishText(callbacks: CompletionCallbacks | undefined): void {
+    if (this.text === "" || (this.publishedIsPrefix && this.text.length === this.published.length)) return;
+    const first = this.text.search(/\S/);
+    const lead = first < 0 ? "" : this.text[first];
+    if (this.allowed.size === 0 || (lead !== "" && lead !== "{" && lead !== "`")) {
+      this.publishRest(callbacks);
+      return;
+    }
+    this.draft.update(this.text, this.allowed, callbacks);
+  }
+
+  /** Hands the caller whatever of `text` it has not seen; the whole text when a replacement broke the prefix. */
+  publishRest(callbacks: CompletionCallbacks | undefined): void {
+    if (this.publishedIsPrefix && this.text.length === this.published.length) return;
+    const piece = this.publishedIsPrefix ? this.text.slice(this.published.length) : this.text;
+    this.published = this.text;
+    this.publishedIsPrefix = true;
+    callbacks?.onText?.(this.text, piece);
+  }
+
+  publishReasoning(piece: string, callbacks: CompletionCallbacks | undefined): void {
+    if (piece === "") return;
+    this.summary += piece;
+    callbacks?.onReasoning?.(this.summary, piece);
+  }
+}
