@@ -55,8 +55,9 @@ export async function startAppPage(
   build: Parameters<typeof startTestApp>[0],
   folder: string,
   env: NodeJS.ProcessEnv = {},
+  opener?: Parameters<typeof startTestApp>[3],
 ): Promise<AppPage> {
-  const { app } = await startTestApp(build, folder, env);
+  const { app } = await startTestApp(build, folder, env, opener);
   const page = app.mainWindow();
   if (page === undefined) throw new Error("no window");
   const consoleErrors: string[] = [];

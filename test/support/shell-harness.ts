@@ -11,6 +11,7 @@ import { buildWindowPage, type PageBuild } from "../../src/entry/pageBuild.ts";
 import { startQuavel, type RunningApp } from "../../src/entry/startApp.ts";
 import type { MainWindow } from "../../src/platform/browserWindow.ts";
 import type { ProcessHost } from "../../src/platform/processHost.ts";
+import type { SystemOpener } from "../../src/platform/systemOpener.ts";
 import type { ReplyFrame, PushFrame } from "../../src/shared/bridge.ts";
 import type { WorkspaceSnapshot } from "../../src/shared/snapshot.ts";
 import { newUnifiedStore } from "../../src/store/unifiedStore.ts";
@@ -72,12 +73,13 @@ export function recordingHost(options: {
 
 /**
  * The real app on the built page in headless Chromium, its store in the folder, without the system's encryption
- * and with openers that do nothing. Fails when start-up does.
+ * and with openers that do nothing unless a test passes its own. Fails when start-up does.
  */
 export async function startTestApp(
   build: PageBuild,
   folder: string,
   env: NodeJS.ProcessEnv = {},
+  opener: SystemOpener = { openExternal: () => undefined, openPath: () => undefined, revealItem: () => undefined },
 ): Promise<{ app: RunningApp; host: RecordingHost }> {
   const host = recordingHost({
     os: "linux",
@@ -90,7 +92,7 @@ export async function startTestApp(
     headless: true,
     browserArgs: TEST_BROWSER_FLAGS,
     openEncryption: () => Promise.resolve({ available: false, reason: "测试中不使用系统加密。" }),
-    opener: { openExternal: () => undefined, openPath: () => undefined, revealItem: () => undefined },
+    opener,
   });
   if (app === undefined) throw new Error(`start-up failed: ${host.warnings.join(" ")}`);
   return { app, host };
