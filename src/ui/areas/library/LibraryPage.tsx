@@ -2,7 +2,7 @@
 // three template requests. The page keeps no list of its own: the items follow every snapshot. The shell builds
 // it afresh on every visit, so the search, the filter and the view start again.
 import { FileSpreadsheet, FileText, FolderSearch, LayoutGrid, List, Plus, Search } from "lucide-react";
-import { useMemo, useState, type ReactNode } from "react";
+import { memo, useMemo, useState, type ReactNode } from "react";
 import type { LibraryPageProps } from "../../shared/hostedPageProps.ts";
 import { AREA_ROW_CLASS, sendChange, useProgressiveList } from "../kit/index.ts";
 import {
@@ -148,7 +148,9 @@ function ViewButton({
   );
 }
 
-function ListRow({ item }: { item: LibraryItem }) {
+// Rows are memoised on their item (made once per file list), so a keystroke or another frame of a long list
+// redraws only the rows that changed.
+const ListRow = memo(function ListRow({ item }: { item: LibraryItem }) {
   const filePath = item.file.path;
   return (
     <div className={"qv-lib-row " + AREA_ROW_CLASS} data-file-id={item.file.id}>
@@ -173,9 +175,9 @@ function ListRow({ item }: { item: LibraryItem }) {
       </button>
     </div>
   );
-}
+});
 
-function GridCard({ item }: { item: LibraryItem }) {
+const GridCard = memo(function GridCard({ item }: { item: LibraryItem }) {
   const spreadsheet = showsSpreadsheetSymbol(item.kind);
   return (
     <button
@@ -195,4 +197,4 @@ function GridCard({ item }: { item: LibraryItem }) {
       <span className="qv-lib-name qv-truncate">{item.name}</span>
     </button>
   );
-}
+});

@@ -2,7 +2,7 @@
 // (the default folder while no project exists). The shell builds the page afresh on every visit, not on every
 // project switch, so the mode, the command text and the last output stay while the user moves between projects.
 import { Folder, MessageSquarePlus } from "lucide-react";
-import { useMemo, useState } from "react";
+import { memo, useMemo, useState } from "react";
 import type { ProjectsPageProps } from "../../shared/hostedPageProps.ts";
 import { Segmented } from "../../settings/settingsWidgets.tsx";
 import { AREA_ROW_CLASS, sendChange, useProgressiveList } from "../kit/index.ts";
@@ -101,17 +101,39 @@ function ProjectChats({ snapshot, projectID, onStart, onOpenChat }: ProjectChats
   return (
     <div className="qv-island is-tray qv-pj-chats" aria-label="项目聊天">
       {shown.map((conversation) => (
-        <button
-          type="button"
+        <ChatRow
           key={conversation.id}
-          className={"qv-pj-chat-row " + AREA_ROW_CLASS}
-          data-conversation-id={conversation.id}
-          onClick={() => onOpenChat(conversation.id)}
-        >
-          <span className="qv-pj-chat-title qv-truncate">{conversation.title}</span>
-          <span className="qv-pj-muted">{conversation.messages.length + " 条消息 ›"}</span>
-        </button>
+          id={conversation.id}
+          title={conversation.title}
+          count={conversation.messages.length}
+          onOpenChat={onOpenChat}
+        />
       ))}
     </div>
   );
 }
+
+// Memoised on its texts, so each frame of a long list draws only the rows it adds.
+const ChatRow = memo(function ChatRow({
+  id,
+  title,
+  count,
+  onOpenChat,
+}: {
+  id: string;
+  title: string;
+  count: number;
+  onOpenChat(conversationID: string): void;
+}) {
+  return (
+    <button
+      type="button"
+      className={"qv-pj-chat-row " + AREA_ROW_CLASS}
+      data-conversation-id={id}
+      onClick={() => onOpenChat(id)}
+    >
+      <span className="qv-pj-chat-title qv-truncate">{title}</span>
+      <span className="qv-pj-muted">{count + " 条消息 ›"}</span>
+    </button>
+  );
+});
