@@ -3,7 +3,8 @@
 import { FolderPlus, X } from "lucide-react";
 import { useRef, useState } from "react";
 import type { NewProjectDialogProps } from "../../shared/hostedPageProps.ts";
-import { AreaModal, allFilled, askBridge, sendChange } from "../kit/index.ts";
+import { errorText } from "../../../shared/errorText.ts";
+import { AreaModal, allFilled, askBridge } from "../kit/index.ts";
 import { nameFromFolder } from "./projectsModel.ts";
 import "./projects.css";
 
@@ -14,14 +15,19 @@ export function NewProjectDialog({ onCreated, onClose }: NewProjectDialogProps) 
   const nameNow = useRef(name);
   nameNow.current = name;
 
-  const pick = () =>
-    sendChange((bridge) =>
-      bridge.pickDirectory().then((folder) => {
+  // A dialog that cannot open (no dialog program on this system) says why instead of doing nothing.
+  const [pickFailure, setPickFailure] = useState<string | undefined>(undefined);
+  const pick = () => {
+    setPickFailure(undefined);
+    askBridge((bridge) => bridge.pickDirectory()).then(
+      (folder) => {
         if (typeof folder !== "string" || folder === "") return;
         setFolders((listed) => (listed.includes(folder) ? listed : [...listed, folder]));
         if (nameNow.current.trim() === "") setName(nameFromFolder(folder));
-      }),
+      },
+      (error: unknown) => setPickFailure(errorText(error)),
     );
+  };
 
   return (
     <AreaModal
@@ -51,6 +57,7 @@ export function NewProjectDialog({ onCreated, onClose }: NewProjectDialogProps) 
           选择文件夹…
         </button>
       </div>
+      {pickFailure !== undefined ? <div className="qv-kit-failure">{pickFailure}</div> : null}
       {folders.length > 0 ? (
         <ul className="qv-pj-dialog-folders" aria-label="已选文件夹">
           {folders.map((folder) => (

@@ -185,6 +185,17 @@ describe("new project dialog", () => {
     expect(name().value).toBe(named);
   });
 
+  it("says why when the folder dialog cannot open", async () => {
+    installFakeBridge(snapshotWith(), {
+      pickDirectory: async () => {
+        throw new Error("未找到可用的文件夹对话框程序，请安装 zenity 或 kdialog。");
+      },
+    });
+    render(<NewProjectDialog onCreated={vi.fn()} onClose={vi.fn()} />);
+    await act(async () => fireEvent.click(button("选择文件夹…")));
+    expect(screen.getByText("未找到可用的文件夹对话框程序，请安装 zenity 或 kdialog。")).toBeTruthy();
+  });
+
   it("takes a folder out again, and keeps everything with the message when creating fails", async () => {
     const { onCreated, onClose } = mountDialog(["/a", "/b"], async () => {
       throw new Error("项目文件夹必须是绝对路径：relative");

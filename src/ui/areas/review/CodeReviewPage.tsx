@@ -6,7 +6,8 @@ import { useEffect, useState } from "react";
 import type { CodeReviewPageProps } from "../../shared/hostedPageProps.ts";
 import { openInSystemBrowser } from "../../shared/pageBridge.ts";
 import { Segmented } from "../../settings/settingsWidgets.tsx";
-import { sendChange } from "../kit/index.ts";
+import { errorText } from "../../../shared/errorText.ts";
+import { askBridge } from "../kit/index.ts";
 import { canBrowseLink, canReviewLink, linkReviewRequest, localReviewRequest } from "./reviewRequests.ts";
 import { useFolderDiff } from "./useFolderDiff.ts";
 import "./review.css";
@@ -31,12 +32,17 @@ export function CodeReviewPage({ initialFolder, onSendReviewToChat }: CodeReview
     if (initialFolder) setFolder((current) => current ?? initialFolder);
   }, [initialFolder]);
 
-  const pick = () =>
-    sendChange((bridge) =>
-      bridge.pickDirectory().then((picked) => {
+  // A dialog that cannot open (no dialog program on this system) says why instead of doing nothing.
+  const [pickFailure, setPickFailure] = useState<string | undefined>(undefined);
+  const pick = () => {
+    setPickFailure(undefined);
+    askBridge((bridge) => bridge.pickDirectory()).then(
+      (picked) => {
         if (typeof picked === "string" && picked !== "") setFolder(picked);
-      }),
+      },
+      (error: unknown) => setPickFailure(errorText(error)),
     );
+  };
 
   return (
     <div className="qv-area-page qv-cr-page">
@@ -76,6 +82,7 @@ export function CodeReviewPage({ initialFolder, onSendReviewToChat }: CodeReview
               </>
             ) : null}
           </div>
+          {pickFailure !== undefined ? <div className="qv-kit-failure">{pickFailure}</div> : null}
           {folder !== undefined ? (
             <pre className="qv-island qv-kit-output qv-cr-panel qv-selectable" aria-label="Git 差异">
               {diff.loading ? "正在读取 Git 差异…" : diff.text.trim() !== "" ? diff.text : "当前没有未提交的文本差异。"}

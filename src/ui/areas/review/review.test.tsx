@@ -118,6 +118,11 @@ describe("code review page", () => {
     expect(screen.getByText("选择要审查的 Git 项目")).toBeTruthy();
     expect(screen.getByText("查看工作树和暂存区的差异，或把改动一键带入聊天。")).toBeTruthy();
     expect(button("选择项目文件夹")).toBeTruthy();
+    fake.calls.pickDirectory.mockRejectedValueOnce(
+      new Error("未找到可用的文件夹对话框程序，请安装 zenity 或 kdialog。"),
+    );
+    await act(async () => fireEvent.click(button("选择项目文件夹")));
+    expect(screen.getByText("未找到可用的文件夹对话框程序，请安装 zenity 或 kdialog。")).toBeTruthy();
     await act(async () => rerender("/late"));
     expect(fake.calls.gitDiff).toHaveBeenCalledWith("/late");
     await act(async () => rerender("/later"));
