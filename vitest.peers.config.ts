@@ -1,6 +1,6 @@
 import { defineConfig } from "vitest/config";
 
-// The real outside programs (npm run test:peers): slow installs from the registry, kept out of `npm test`.
+// The real outside programs (npm run test:peers, after npm run peers:install): slow, kept out of `npm test`.
 export default defineConfig({
   test: {
     include: ["test/peers/**/*.test.ts"],

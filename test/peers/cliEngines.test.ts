@@ -1,7 +1,7 @@
-// The real engine programs of the npm registry, installed into a temporary prefix, linked into a temporary home's
-// ~/.local/bin and inspected inside a network namespace that has only the loopback interface, so no check can
-// reach a vendor. They run with `npm run test:peers`. Without the registry or a namespace the tests are skipped
-// with the reason printed.
+// The real engine programs of the npm registry, installed beforehand by `npm run peers:install` (into
+// QUAVEL_PEERS_PREFIX, else .peers/), linked into a temporary home's ~/.local/bin and run inside a network namespace
+// that has only the loopback interface, so no check can reach a vendor. They run with `npm run test:peers`. Without
+// the installed programs or a namespace the tests are skipped with the reason printed.
 import { execFile, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -20,12 +20,14 @@ const TSX = path.join(HERE, "../../node_modules/.bin/tsx");
 const INSPECT = path.join(HERE, "inspectEngines.ts");
 const CONVERSE = path.join(HERE, "converseEngines.ts");
 
-const PEERS = [
-  { engine: "codex", pkg: "@openai/codex", version: "0.177.4" },
-  { engine: "claude", pkg: "@anthropic-ai/claude-code", version: "2.1.358" },
-  { engine: "gemini", pkg: "@google/gemini-cli", version: "0.72.0" },
-  { engine: "qwen", pkg: "@qwen-code/qwen-code", version: "0.15.10" },
-] as const;
+interface Peer {
+  engine: string;
+  pkg: string;
+  version: string;
+}
+
+const PEERS: readonly Peer[] = JSON.parse(fs.readFileSync(path.join(HERE, "engines.json"), "utf8")) as Peer[];
+const INSTALLED = process.env.QUAVEL_PEERS_PREFIX || path.join(HERE, "../../.peers");
 
 // Only the loopback interface, brought up; then the command given after the script.
 const OFFLINE = ["-n", "sh", "-c", 'ip link set lo up && exec "$0" "$@"'];
@@ -36,7 +38,6 @@ function hasNamespace(): boolean {
 
 describe("the real engine programs, offline", () => {
   const folder = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), "quavel-peers-")));
-  const prefix = path.join(folder, "prefix");
   const home = path.join(folder, "home");
   let skipReason: string | undefined;
 
@@ -71,33 +72,19 @@ describe("the real engine programs, offline", () => {
       skipReason = "no loopback-only network namespace here";
     } else if (
       !peerPresent(
-        spawnSync("npm", ["ping"], { stdio: "ignore", timeout: 60_000 }).status === 0,
-        "the npm registry, to install the engine programs",
-        "a network that reaches the npm registry",
+        PEERS.every(({ engine }) => fs.existsSync(path.join(INSTALLED, "bin", engine))),
+        "the real engine programs",
+        "npm run peers:install",
       )
     ) {
-      skipReason = "the npm registry cannot be reached";
+      skipReason = "the engine programs are not installed";
     }
     if (skipReason !== undefined) return;
-    // Claude's install script puts its native program, shipped in the package, in place of a stub.
-    await run(
-      "npm",
-      [
-        "install",
-        "-g",
-        "--prefix",
-        prefix,
-        "--allow-scripts=@anthropic-ai/claude-code",
-        "--no-fund",
-        "--no-audit",
-      ].concat(PEERS.map((peer) => `${peer.pkg}@${peer.version}`)),
-      { maxBuffer: 16 * 1024 * 1024 },
-    );
     fs.mkdirSync(path.join(home, ".local", "bin"), { recursive: true });
     for (const { engine } of PEERS) {
-      fs.symlinkSync(path.join(prefix, "bin", engine), path.join(home, ".local", "bin", engine));
+      fs.symlinkSync(path.join(INSTALLED, "bin", engine), path.join(home, ".local", "bin", engine));
     }
-  }, 600_000);
+  });
 
   afterAll(() => {
     fs.rmSync(folder, { recursive: true, force: true });
@@ -169,7 +156,7 @@ describe("the real engine programs, offline", () => {
     skipWithout(ctx);
     for (const name of ["agy", "grok", "kimi"]) {
       const wrapper = path.join(home, ".local", "bin", name);
-      const gemini = path.join(prefix, "bin", "gemini");
+      const gemini = path.join(INSTALLED, "bin", "gemini");
       fs.writeFileSync(wrapper, `#!/bin/sh\nGEMINI_CLI_TRUST_WORKSPACE=true exec '${gemini}' --acp\n`, { mode: 0o755 });
     }
     const acp = ["antigravity", "grok", "kimi"];
