@@ -8,14 +8,14 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { chatStream, startFakeOpenAIServer, type FakeOpenAIServer } from "../../../../test/support/fakeOpenAIServer.ts";
 import { git, initRepository } from "../../../../test/support/files-git.ts";
+import { hasProgram } from "../../../../test/support/office-peers.ts";
 import { startAppPage, type PageDriver } from "../../../../test/support/page-driver.ts";
 import { HAS_CHROMIUM, buildTestPage, tempFolder, type RunningApp } from "../../../../test/support/shell-harness.ts";
 import { installFakeDialog, type FakeDialog } from "../../../../test/support/workbench-fakeDialog.ts";
 import type { SystemOpener } from "../../../platform/systemOpener.ts";
 import { NOT_A_REPOSITORY_TEXT } from "../../../tools/files/index.ts";
 
-const HAS_GIT = fs.existsSync("/usr/bin/git") || fs.existsSync("/usr/local/bin/git");
-if (!HAS_GIT) console.warn("skipped: install git");
+const HAS_GIT = hasProgram("git");
 
 describe.skipIf(!HAS_CHROMIUM || !HAS_GIT)("the projects, code review and library areas in the app", () => {
   let build: Awaited<ReturnType<typeof buildTestPage>>;
