@@ -3,8 +3,7 @@
 import { FolderPlus, X } from "lucide-react";
 import { useRef, useState } from "react";
 import type { NewProjectDialogProps } from "../../shared/hostedPageProps.ts";
-import { errorText } from "../../../shared/errorText.ts";
-import { AreaModal, allFilled, askBridge } from "../kit/index.ts";
+import { AreaModal, allFilled, askBridge, usePickFolder } from "../kit/index.ts";
 import { nameFromFolder } from "./projectsModel.ts";
 import "./projects.css";
 
@@ -15,19 +14,10 @@ export function NewProjectDialog({ onCreated, onClose }: NewProjectDialogProps) 
   const nameNow = useRef(name);
   nameNow.current = name;
 
-  // A dialog that cannot open (no dialog program on this system) says why instead of doing nothing.
-  const [pickFailure, setPickFailure] = useState<string | undefined>(undefined);
-  const pick = () => {
-    setPickFailure(undefined);
-    askBridge((bridge) => bridge.pickDirectory()).then(
-      (folder) => {
-        if (typeof folder !== "string" || folder === "") return;
-        setFolders((listed) => (listed.includes(folder) ? listed : [...listed, folder]));
-        if (nameNow.current.trim() === "") setName(nameFromFolder(folder));
-      },
-      (error: unknown) => setPickFailure(errorText(error)),
-    );
-  };
+  const picker = usePickFolder((folder) => {
+    setFolders((listed) => (listed.includes(folder) ? listed : [...listed, folder]));
+    if (nameNow.current.trim() === "") setName(nameFromFolder(folder));
+  });
 
   return (
     <AreaModal
@@ -52,12 +42,12 @@ export function NewProjectDialog({ onCreated, onClose }: NewProjectDialogProps) 
       <div className="qv-pj-dialog-row">
         <span>绑定工作目录</span>
         <span className="qv-flex-space" />
-        <button type="button" className="qv-button" onClick={pick}>
+        <button type="button" className="qv-button" onClick={picker.pick}>
           <FolderPlus size={13} aria-hidden="true" />
           选择文件夹…
         </button>
       </div>
-      {pickFailure !== undefined ? <div className="qv-kit-failure">{pickFailure}</div> : null}
+      {picker.failure !== undefined ? <div className="qv-kit-failure">{picker.failure}</div> : null}
       {folders.length > 0 ? (
         <ul className="qv-pj-dialog-folders" aria-label="已选文件夹">
           {folders.map((folder) => (

@@ -6,8 +6,7 @@ import { useEffect, useState } from "react";
 import type { CodeReviewPageProps } from "../../shared/hostedPageProps.ts";
 import { openInSystemBrowser } from "../../shared/pageBridge.ts";
 import { Segmented } from "../../settings/settingsWidgets.tsx";
-import { errorText } from "../../../shared/errorText.ts";
-import { askBridge } from "../kit/index.ts";
+import { usePickFolder } from "../kit/index.ts";
 import { canBrowseLink, canReviewLink, linkReviewRequest, localReviewRequest } from "./reviewRequests.ts";
 import { useFolderDiff } from "./useFolderDiff.ts";
 import "./review.css";
@@ -32,17 +31,7 @@ export function CodeReviewPage({ initialFolder, onSendReviewToChat }: CodeReview
     if (initialFolder) setFolder((current) => current ?? initialFolder);
   }, [initialFolder]);
 
-  // A dialog that cannot open (no dialog program on this system) says why instead of doing nothing.
-  const [pickFailure, setPickFailure] = useState<string | undefined>(undefined);
-  const pick = () => {
-    setPickFailure(undefined);
-    askBridge((bridge) => bridge.pickDirectory()).then(
-      (picked) => {
-        if (typeof picked === "string" && picked !== "") setFolder(picked);
-      },
-      (error: unknown) => setPickFailure(errorText(error)),
-    );
-  };
+  const picker = usePickFolder(setFolder);
 
   return (
     <div className="qv-area-page qv-cr-page">
@@ -51,7 +40,7 @@ export function CodeReviewPage({ initialFolder, onSendReviewToChat }: CodeReview
       {tab === "local" ? (
         <section className="qv-cr-tab" aria-label="本地更改">
           <div className="qv-cr-line">
-            <button type="button" className="qv-button" onClick={pick}>
+            <button type="button" className="qv-button" onClick={picker.pick}>
               <FolderOpen size={13} aria-hidden="true" />
               {folder === undefined ? "选择项目文件夹" : "切换文件夹"}
             </button>
@@ -82,7 +71,7 @@ export function CodeReviewPage({ initialFolder, onSendReviewToChat }: CodeReview
               </>
             ) : null}
           </div>
-          {pickFailure !== undefined ? <div className="qv-kit-failure">{pickFailure}</div> : null}
+          {picker.failure !== undefined ? <div className="qv-kit-failure">{picker.failure}</div> : null}
           {folder !== undefined ? (
             <pre className="qv-island qv-kit-output qv-cr-panel qv-selectable" aria-label="Git 差异">
               {diff.loading ? "正在读取 Git 差异…" : diff.text.trim() !== "" ? diff.text : "当前没有未提交的文本差异。"}
