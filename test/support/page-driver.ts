@@ -55,9 +55,9 @@ export async function startAppPage(
   build: Parameters<typeof startTestApp>[0],
   folder: string,
   env: NodeJS.ProcessEnv = {},
-  opener?: Parameters<typeof startTestApp>[3],
+  overrides: Parameters<typeof startTestApp>[3] = {},
 ): Promise<AppPage> {
-  const { app } = await startTestApp(build, folder, env, opener);
+  const { app } = await startTestApp(build, folder, env, overrides);
   const page = app.mainWindow();
   if (page === undefined) throw new Error("no window");
   const consoleErrors: string[] = [];

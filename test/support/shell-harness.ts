@@ -8,10 +8,9 @@ import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
 import { buildWindowPage, type PageBuild } from "../../src/entry/pageBuild.ts";
-import { startQuavel, type RunningApp } from "../../src/entry/startApp.ts";
+import { startQuavel, type RunningApp, type StartOptions } from "../../src/entry/startApp.ts";
 import type { MainWindow } from "../../src/platform/browserWindow.ts";
 import type { ProcessHost } from "../../src/platform/processHost.ts";
-import type { SystemOpener } from "../../src/platform/systemOpener.ts";
 import type { ReplyFrame, PushFrame } from "../../src/shared/bridge.ts";
 import type { WorkspaceSnapshot } from "../../src/shared/snapshot.ts";
 import { newUnifiedStore } from "../../src/store/unifiedStore.ts";
@@ -73,13 +72,14 @@ export function recordingHost(options: {
 
 /**
  * The real app on the built page in headless Chromium, its store in the folder, without the system's encryption
- * and with openers that do nothing unless a test passes its own. Fails when start-up does.
+ * and with openers that do nothing unless a test passes its own; `createEngine` replaces the engine (a test's own
+ * clock). Fails when start-up does.
  */
 export async function startTestApp(
   build: PageBuild,
   folder: string,
   env: NodeJS.ProcessEnv = {},
-  opener: SystemOpener = { openExternal: () => undefined, openPath: () => undefined, revealItem: () => undefined },
+  overrides: Pick<StartOptions, "createEngine" | "opener"> = {},
 ): Promise<{ app: RunningApp; host: RecordingHost }> {
   const host = recordingHost({
     os: "linux",
@@ -92,7 +92,8 @@ export async function startTestApp(
     headless: true,
     browserArgs: TEST_BROWSER_FLAGS,
     openEncryption: () => Promise.resolve({ available: false, reason: "测试中不使用系统加密。" }),
-    opener,
+    opener: { openExternal: () => undefined, openPath: () => undefined, revealItem: () => undefined },
+    ...overrides,
   });
   if (app === undefined) throw new Error(`start-up failed: ${host.warnings.join(" ")}`);
   return { app, host };

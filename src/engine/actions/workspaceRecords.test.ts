@@ -135,7 +135,7 @@ describe("roles and role groups", () => {
   it("a deleted starter role stays hidden after a copy is saved under its id", () => {
     const { engine } = setup();
     engine.deleteRole(ZORA);
-    engine.saveRole({ id: ZORA, name: "Zora 改", summary: "", instructions: "", portrait: "" });
+    engine.saveRole({ id: ZORA, name: "Zora 改", summary: "", instructions: "产品", portrait: "" });
     expect(engine.store.history.gptProfiles.map((role) => role.id)).toEqual([ZORA]);
     expect(engine.store.history.hiddenStarterRoleIDs).toEqual([ZORA]);
     expect(engine.createRoleGroup("", [ZORA, ZIR])).toBeTruthy();
@@ -266,6 +266,63 @@ describe("scheduled jobs and prompt skills", () => {
     engine.deletePromptSkill("skill-1");
     expect(engine.store.promptSkills.map((skill) => skill.id)).toEqual(["skill-2"]);
   });
+});
+
+describe("roles and jobs the window could only break later", () => {
+  const role = { id: "role-1", name: "审校", summary: "", instructions: "逐句审校", portrait: "" };
+  it.each([
+    [{ ...role, name: "  " }, "角色名称不能为空。"],
+    [{ ...role, name: undefined }, "角色名称不能为空。"],
+    [{ ...role, name: 3 }, "角色名称不能为空。"],
+    [{ ...role, instructions: "\n\t" }, "角色设定不能为空。"],
+    [{ ...role, instructions: ["a"] }, "角色设定不能为空。"],
+    [{ ...role, summary: 1 }, "角色简介必须是文本。"],
+    [{ ...role, portrait: { url: "x" } }, "角色头像必须是文本。"],
+  ])("refuses the role %o: nothing stored, nothing pushed", (record, message) => {
+    const { engine, snapshots } = setup();
+    const pushed = snapshots.length;
+    expect(() => engine.saveRole(record as never)).toThrow(message);
+    expect(engine.store.history.gptProfiles).toEqual([]);
+    expect(snapshots).toHaveLength(pushed);
+  });
+
+  it("keeps a role with an empty summary and portrait, and one without a portrait field", () => {
+    const { engine } = setup();
+    engine.saveRole(role);
+    engine.saveRole({ id: "role-2", name: "b", summary: "s", instructions: "i" } as never);
+    expect(engine.store.history.gptProfiles.map((saved) => saved.id)).toEqual(["role-1", "role-2"]);
+  });
+
+  const job = { id: "job-1", title: "晨报", prompt: "总结", hour: 9, minute: 0, enabled: true, nextRun: 0 };
+  it.each([
+    [{ ...job, weekday: 0 }, "定时任务的星期无效"],
+    [{ ...job, weekday: 8 }, "定时任务的星期无效"],
+    [{ ...job, weekday: 2.5 }, "定时任务的星期无效"],
+    [{ ...job, weekday: "2" }, "定时任务的星期无效"],
+    [{ ...job, title: " " }, "定时任务的名称不能为空。"],
+    [{ ...job, title: 5 }, "定时任务的名称不能为空。"],
+    [{ ...job, prompt: "\n" }, "定时任务的指令不能为空。"],
+    [{ ...job, prompt: undefined }, "定时任务的指令不能为空。"],
+    [{ ...job, enabled: "true" }, "定时任务的启用状态无效。"],
+    [{ ...job, enabled: undefined }, "定时任务的启用状态无效。"],
+    [{ ...job, followAccess: 1 }, "定时任务的权限设置无效。"],
+    [{ ...job, hour: 9.5 }, "定时任务的执行时间无效"],
+  ])("refuses the job %o: nothing stored, nothing pushed", (record, message) => {
+    const { engine, snapshots } = setup();
+    const pushed = snapshots.length;
+    expect(() => engine.saveScheduledJob(record as never)).toThrow(message);
+    expect(engine.store.scheduledJobs).toEqual([]);
+    expect(snapshots).toHaveLength(pushed);
+  });
+
+  it.each([[{}], [{ weekday: 1 }], [{ weekday: 7 }], [{ followAccess: false }], [{ title: " 晨报 " }]])(
+    "keeps the job with %o as given",
+    (change) => {
+      const { engine } = setup();
+      engine.saveScheduledJob({ ...job, ...change });
+      expect(engine.store.scheduledJobs).toEqual([{ ...job, ...change, nextRun: expect.any(Number) }]);
+    },
+  );
 });
 
 describe("records the window sends that could only fail later", () => {

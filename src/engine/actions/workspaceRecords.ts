@@ -5,7 +5,14 @@ import { isAccessMode } from "../../shared/accessModes.ts";
 import type { AccessMode, Preferences, Project, RoleProfile, SafeMap, SkinChanges } from "../../shared/records.ts";
 import { grantOrdinaryApprovals } from "../approvals.ts";
 import type { EngineContext } from "../context.ts";
-import { removeAllWithID, replaceOrAppend, requireRecordWithID, setOwnValue, withoutNulls } from "../edge.ts";
+import {
+  isFilledText,
+  removeAllWithID,
+  replaceOrAppend,
+  requireRecordWithID,
+  setOwnValue,
+  withoutNulls,
+} from "../edge.ts";
 import { engineRoles, insertConversation } from "./conversations.ts";
 import { commit } from "./commit.ts";
 import { checkedPreferencePatch } from "./preferenceFields.ts";
@@ -74,8 +81,17 @@ export function deleteProject(ctx: EngineContext, projectID: string): void {
   commit(ctx);
 }
 
+/**
+ * A role without a name or instructions would be a blank entry of the role list and of the composer's "@" menu,
+ * which reads the name as a text; summary and portrait may be empty but must be texts when given.
+ */
 export function saveRole(ctx: EngineContext, role: RoleProfile): void {
-  replaceOrAppend(ctx.store.history.gptProfiles, requireRecordWithID<RoleProfile>(role, "角色"));
+  const record = requireRecordWithID<RoleProfile>(role, "角色");
+  if (!isFilledText(record.name)) throw new Error("角色名称不能为空。");
+  if (!isFilledText(record.instructions)) throw new Error("角色设定不能为空。");
+  if (record.summary !== undefined && typeof record.summary !== "string") throw new Error("角色简介必须是文本。");
+  if (record.portrait !== undefined && typeof record.portrait !== "string") throw new Error("角色头像必须是文本。");
+  replaceOrAppend(ctx.store.history.gptProfiles, record);
   commit(ctx);
 }
 

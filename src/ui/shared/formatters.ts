@@ -31,6 +31,14 @@ export function formatTimeOfDay(time?: number): string {
   return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }
 
+/** The local date and time with seconds in the zh-CN form, "2024/5/13 09:05:09" (no leading zeros in the date). */
+export function formatDateTimeSeconds(time: number): string {
+  const date = new Date(timestampMillis(time));
+  if (!Number.isFinite(date.getTime())) return "";
+  const day = `${date.getFullYear()}/${date.getMonth() + 1}/${date.getDate()}`;
+  return `${day} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}:${twoDigits(date.getSeconds())}`;
+}
+
 /** Undoes the five basic character references, "&amp;" last so that "&amp;lt;" stays "&lt;". */
 export function decodeBasicEntities(text: string): string {
   return text

@@ -2,13 +2,15 @@
 // The chat area ("对话") is drawn by the shell itself and has no page here.
 import type { Project } from "../../shared/records.ts";
 import { CustomizePage } from "../areas/customize/index.ts";
-import { ProjectsPage } from "../areas/projects/index.ts";
+import { ScheduledJobsPage } from "../areas/jobs/index.ts";
 import { LibraryPage } from "../areas/library/index.ts";
+import { ProjectsPage } from "../areas/projects/index.ts";
 import { CodeReviewPage } from "../areas/review/index.ts";
+import { RoleProfilePage, deskRole } from "../areas/roles/index.ts";
+import { TaskRecordsPage } from "../areas/tasks/index.ts";
 import { SkinGallery } from "../settings/index.ts";
 import { callBridge } from "./shellBridge.ts";
 import type { ShellParts } from "./shellParts.ts";
-import { RoleProfilePage, ScheduledJobsPage, TaskRecordsPage } from "./hostedPages.tsx";
 
 export function AreaPage({ snapshot, ui, derived, update, actions, dialogs }: ShellParts) {
   const history = snapshot.history;
@@ -17,7 +19,7 @@ export function AreaPage({ snapshot, ui, derived, update, actions, dialogs }: Sh
       const roles = derived.roles;
       return (
         <RoleProfilePage
-          profile={roles.find((role) => role.id === ui.selectedRoleID) ?? roles[0]}
+          profile={deskRole(roles, ui.selectedRoleID)}
           rolePortraits={history.rolePortraits}
           onStartRoleChat={(profile) => actions.startChatFromPage(undefined, profile.id)}
           onEditRole={dialogs.openRoleEditor}

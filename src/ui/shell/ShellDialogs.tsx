@@ -3,7 +3,7 @@
 // discarded when closed, so each opening starts from its initial properties.
 import { SettingsDialog } from "../settings/index.ts";
 import { NewProjectDialog } from "../areas/projects/index.ts";
-import { RoleEditorDialog, RoleGroupChatDialog } from "./hostedPages.tsx";
+import { RoleEditorDialog, RoleGroupChatDialog } from "../areas/roles/index.ts";
 import { NoticeModal } from "./NoticeModal.tsx";
 import type { ShellParts } from "./shellParts.ts";
 

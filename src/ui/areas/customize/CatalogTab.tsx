@@ -23,10 +23,10 @@ export function CatalogTab({ search, onSearch, onConnect, onOpenMCPSettings }: C
   const sections = useMemo(() => catalogSections(search), [search]);
   return (
     <section className="qv-cz-tab" aria-label="插件与 MCP 目录">
-      <div className="qv-cz-head">
+      <div className="qv-kit-head">
         <span className="qv-cz-row-text">
           <h1 className="qv-area-page-title">插件与 MCP 目录</h1>
-          <p className="qv-cz-line">连接外部知识库与开放 MCP 工具服务，让助手在授权范围内直接调用。</p>
+          <p className="qv-kit-line">连接外部知识库与开放 MCP 工具服务，让助手在授权范围内直接调用。</p>
         </span>
         <div className="qv-search-field qv-cz-search">
           <Search size={13} aria-hidden="true" />
@@ -37,7 +37,7 @@ export function CatalogTab({ search, onSearch, onConnect, onOpenMCPSettings }: C
             onChange={(event) => onSearch(event.target.value)}
           />
         </div>
-        <button type="button" className="qv-button is-primary qv-cz-head-button" onClick={onOpenMCPSettings}>
+        <button type="button" className="qv-button is-primary qv-kit-head-button" onClick={onOpenMCPSettings}>
           自定义 MCP…
         </button>
       </div>

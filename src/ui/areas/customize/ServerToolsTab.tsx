@@ -14,7 +14,7 @@ export function ServerToolsTab({ server, refreshing, onRefresh }: ServerToolsTab
   const tools = useProgressiveList(server.tools);
   return (
     <section className="qv-cz-tab" aria-label={server.name}>
-      <div className="qv-cz-head">
+      <div className="qv-kit-head">
         <span className="qv-cz-plug" aria-hidden="true">
           <Plug size={18} />
         </span>
@@ -22,16 +22,16 @@ export function ServerToolsTab({ server, refreshing, onRefresh }: ServerToolsTab
           <h1 className="qv-area-page-title qv-truncate">{server.name}</h1>
           <span className="qv-cz-muted qv-cz-mono qv-truncate">{server.endpoint}</span>
         </span>
-        <button type="button" className="qv-button qv-cz-head-button" disabled={refreshing} onClick={onRefresh}>
+        <button type="button" className="qv-button qv-kit-head-button" disabled={refreshing} onClick={onRefresh}>
           刷新工具
         </button>
       </div>
       <div className="qv-hairline-h" />
       <h2 className="qv-cz-section-title">{"已导入工具 (" + server.tools.length + ")"}</h2>
       {server.tools.length === 0 ? (
-        <p className="qv-cz-line">点击右上角「刷新工具」连接并发现该 MCP 服务导出的函数。</p>
+        <p className="qv-kit-line">点击右上角「刷新工具」连接并发现该 MCP 服务导出的函数。</p>
       ) : (
-        <div className="qv-island is-tray qv-cz-list">
+        <div className="qv-island is-tray qv-kit-list">
           {tools.map((tool) => (
             <div key={tool.name} className={"qv-cz-tool-row " + AREA_ROW_CLASS}>
               <span className="qv-cz-mono qv-cz-row-title">{tool.name}</span>

@@ -1,7 +1,15 @@
 // The tab 技能: the user's saved prompts with use, edit and delete, and the editor that makes and changes them.
 import { Plus, Sparkles, Trash2 } from "lucide-react";
 import type { PromptSkill } from "../../../shared/records.ts";
-import { AREA_ROW_CLASS, AreaModal, allFilled, askBridge, sendChange, useProgressiveList } from "../kit/index.ts";
+import {
+  AREA_ROW_CLASS,
+  AreaModal,
+  allFilled,
+  askBridge,
+  sendChange,
+  useProgressiveList,
+  AreaEmpty,
+} from "../kit/index.ts";
 
 export interface SkillsTabProps {
   skills: readonly PromptSkill[];
@@ -14,22 +22,19 @@ export function SkillsTab({ skills, onNewSkill, onEditSkill, onUseSkillPrompt }:
   const shown = useProgressiveList(skills);
   return (
     <section className="qv-cz-tab" aria-label="我的技能">
-      <div className="qv-cz-head">
+      <div className="qv-kit-head">
         <h1 className="qv-area-page-title">我的技能</h1>
         <span className="qv-flex-space" />
-        <button type="button" className="qv-button is-primary qv-cz-head-button" onClick={onNewSkill}>
+        <button type="button" className="qv-button is-primary qv-kit-head-button" onClick={onNewSkill}>
           <Plus size={14} aria-hidden="true" />
           新建技能
         </button>
       </div>
-      <p className="qv-cz-line">将常用指令保存为技能后，可在聊天输入框输入「/」随时一键调用。</p>
+      <p className="qv-kit-line">将常用指令保存为技能后，可在聊天输入框输入「/」随时一键调用。</p>
       {skills.length === 0 ? (
-        <div className="qv-cz-empty">
-          <Sparkles size={22} aria-hidden="true" />
-          <div>还没有自定义技能</div>
-        </div>
+        <AreaEmpty icon={Sparkles} text="还没有自定义技能" />
       ) : (
-        <div className="qv-island is-tray qv-cz-list">
+        <div className="qv-island is-tray qv-kit-list">
           {shown.map((skill) => (
             <div key={skill.id} className={"qv-cz-skill-row " + AREA_ROW_CLASS} data-skill-id={skill.id}>
               <span className="qv-cz-row-text">

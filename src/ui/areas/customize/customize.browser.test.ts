@@ -168,7 +168,7 @@ describe.skipIf(!HAS_CHROMIUM || !HAS_EVERYTHING)("MCP servers and the customize
 
     // (6) A skill made in 技能编辑 is offered by the composer's "/".
     await openCustomize("技能");
-    await click(".qv-cz-head button", "新建技能");
+    await click(".qv-kit-head button", "新建技能");
     await typeInto('input[aria-label="技能名称"]', "安全审计");
     await typeInto('textarea[aria-label="技能提示词"]', "逐条检查代码里的安全问题");
     await click('[aria-label="技能编辑"] button', "保存");

@@ -19,6 +19,11 @@ export interface AreaModalProps {
   onConfirm(): Promise<unknown>;
   /** "取消", Escape, a press on the backdrop, and a completed confirmation. */
   onClose(): void;
+  /**
+   * A destructive confirmation ("删除"): the confirm button takes the warning colour and the focus opens on
+   * "取消", so an Enter or Space pressed out of habit removes nothing.
+   */
+  danger?: boolean;
   /** The fields; the one to type in first carries `autoFocus`. */
   children?: ReactNode;
 }
@@ -35,6 +40,7 @@ export function AreaModal({
   canConfirm,
   onConfirm,
   onClose,
+  danger = false,
   children,
 }: AreaModalProps) {
   const [pending, setPending] = useState(false);
@@ -114,10 +120,15 @@ export function AreaModal({
         <h2 className="qv-sheet-title">{title}</h2>
         <div className="qv-kit-fields">{children}</div>
         <div className="qv-sheet-buttons">
-          <button type="button" className="qv-button" onClick={onClose}>
+          <button type="button" className="qv-button" autoFocus={danger} onClick={onClose}>
             取消
           </button>
-          <button type="button" className="qv-button is-primary" disabled={!enabled} onClick={confirm}>
+          <button
+            type="button"
+            className={danger ? "qv-button is-danger" : "qv-button is-primary"}
+            disabled={!enabled}
+            onClick={confirm}
+          >
             {confirmLabel}
           </button>
         </div>

@@ -5,7 +5,9 @@
 // - `isComposing`: whether a key belongs to an input method's composition (Enter in a field must wait for it).
 // - `useMounted`: whether an answer still has a page to land on; `.qv-kit-output`: a command's or diff's text.
 // - `usePickFolder`: the open-folder dialog with the reason when it cannot open.
+// - `AreaEmpty`: what a list shows while it has nothing.
 // - `sendChange`: a call nothing waits for, its refusal caught; `askBridge` for one whose answer is shown.
+export { AreaEmpty } from "./AreaEmpty.tsx";
 export { AreaModal, type AreaModalProps } from "./AreaModal.tsx";
 export { isComposing } from "./keys.ts";
 export { useMounted } from "./useMounted.ts";

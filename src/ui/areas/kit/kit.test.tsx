@@ -124,6 +124,14 @@ describe("AreaModal", () => {
     expect(name).toHaveProperty("value", "审计");
     expect(save).toHaveProperty("disabled", false);
   });
+
+  it("a destructive confirmation opens with the focus on 取消 and its button in the warning colour", () => {
+    render(
+      <AreaModal title="删除？" confirmLabel="删除" canConfirm danger onConfirm={async () => {}} onClose={() => {}} />,
+    );
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "取消" }));
+    expect(screen.getByRole("button", { name: "删除" }).className).toContain("is-danger");
+  });
 });
 
 describe("useProgressiveList", () => {

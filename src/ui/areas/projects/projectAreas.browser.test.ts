@@ -42,7 +42,7 @@ describe.skipIf(!HAS_CHROMIUM || !HAS_GIT)("the projects, code review and librar
     server = await startFakeOpenAIServer();
     server.fallback = () => chatStream({ content: "好的。" });
     build = await buildTestPage();
-    ({ app, driver, consoleErrors } = await startAppPage(build, folder, {}, opener));
+    ({ app, driver, consoleErrors } = await startAppPage(build, folder, {}, { opener }));
     dialog = installFakeDialog(tempFolder("quavel-fake-zenity-"), "zenity");
     vi.stubEnv("PATH", `${dialog.folder}:${process.env.PATH ?? ""}`);
     vi.stubEnv("DISPLAY", ":99");
