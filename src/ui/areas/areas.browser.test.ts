@@ -139,8 +139,9 @@ describe.skipIf(!HAS_CHROMIUM)("roles, scheduled jobs and task records in the ap
     await poll("document.activeElement?.textContent").toBe("取消");
     await click('[aria-label="删除「Quill」？"] button', "删除");
     await expect.poll(() => history().gptProfiles.some((role) => role.id === made.id)).toBe(false);
+    // The engine's store changes before the pushed snapshot is drawn: wait for the sidebar to drop the role.
+    await poll(texts(".qv-role-row-name")).not.toContain("Quill");
     const remaining = (await evaluate(texts(".qv-role-row-name"))) as string[];
-    expect(remaining).not.toContain("Quill");
     await poll(deskHeading).toBe(remaining[0]);
 
     // (4) 新建群聊 with the first two roles: named "A、B", both in the header; the roll call needs no model.
