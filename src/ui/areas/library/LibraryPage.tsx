@@ -2,7 +2,7 @@
 // three template requests. The page keeps no list of its own: the items follow every snapshot. The shell builds
 // it afresh on every visit, so the search, the filter and the view start again.
 import { FileSpreadsheet, FileText, FolderSearch, LayoutGrid, List, Plus, Search } from "lucide-react";
-import { memo, useMemo, useState, type ReactNode } from "react";
+import { memo, useDeferredValue, useMemo, useState, type ReactNode } from "react";
 import type { LibraryPageProps } from "../../shared/hostedPageProps.ts";
 import { AREA_ROW_CLASS, sendChange, useProgressiveList } from "../kit/index.ts";
 import {
@@ -33,7 +33,12 @@ export function LibraryPage({ snapshot, section, onUseTemplatePrompt }: LibraryP
   const [view, setView] = useState<LibraryView>("list");
   const files = snapshot.history.files;
   const items = useMemo(() => libraryItemsOf(files), [files]);
-  const shown = useMemo(() => shownLibraryItems(items, section, search, filter), [items, section, search, filter]);
+  // The field shows each keystroke at once; the list follows in a render that the next keystroke may interrupt.
+  const listedSearch = useDeferredValue(search);
+  const shown = useMemo(
+    () => shownLibraryItems(items, section, listedSearch, filter),
+    [items, section, listedSearch, filter],
+  );
   const drawn = useProgressiveList(shown);
 
   return (
