@@ -18,6 +18,7 @@ const LAYERS = {
   collaboration: ["shared", "models/types", "tools/*", "tools", "engine/contracts", "platform"],
   engine: ["shared", "store", "models", "models/types", "platform", "tools", "tools/*", "collaboration"],
   ui: ["shared"],
+  chromeHost: ["shared", "tools/chrome"],
   entry: "*",
 };
 
@@ -86,6 +87,18 @@ export default tseslint.config(
       "@typescript-eslint/no-explicit-any": "error",
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "no-control-regex": "off",
+    },
+  },
+  {
+    // The unpacked Chrome extension ships as plain modules: its service worker and the scripts it runs in pages.
+    files: ["ChromeExtension/**/*.js"],
+    languageOptions: {
+      sourceType: "module",
+      globals: Object.fromEntries(
+        ["chrome", "document", "window", "location", "getComputedStyle", "CSS", "Event", "setTimeout", "URL"].map(
+          (name) => [name, "readonly"],
+        ),
+      ),
     },
   },
   {

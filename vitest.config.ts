@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 30_000,
     pool: "forks",
+    // Every save the tests cause is checked against a whole serialisation of the store.
+    env: { QUAVEL_CHECK_SAVES: "1" },
   },
 });

@@ -1,9 +1,12 @@
-// Documents: writing a 50,000-row workbook and a 200-page document, and extracting the text of a 10 MB docx.
+// Documents: writing a 50,000-row workbook and a 200-page document, extracting the text of a 10 MB docx, and of a
+// tiny docx of 40,000 unclosed text elements.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { createDocxBuffer, createXlsxBuffer, extractDocumentText } from "../src/tools/office/index.ts";
+import { extractOpenXmlDocumentText } from "../src/tools/office/openXmlText.ts";
+import { buildZipArchive } from "../src/tools/office/zipArchive.ts";
 
 const MB = 1024 * 1024;
 
@@ -101,6 +104,20 @@ export default async function run(): Promise<void> {
     const extracted = await extractDocumentText(file);
     const ms = performance.now() - start;
     report(`text extraction, ${extracted.summary}`, ms, docx.length);
+
+    // 40,000 text elements that never close, in a few hundred bytes: the reader must stay linear.
+    const unclosed = buildZipArchive([
+      {
+        name: "word/document.xml",
+        content: "<w:document><w:body><w:p>" + "<w:t>".repeat(40_000) + "</w:p></w:body></w:document>",
+      },
+    ]);
+    const unclosedStart = performance.now();
+    extractOpenXmlDocumentText(unclosed, "docx");
+    const unclosedMs = performance.now() - unclosedStart;
+    console.log(
+      `docx of 40,000 unclosed text elements (${unclosed.length} bytes): ${unclosedMs.toFixed(2)} ms (target ≤ 50 ms)`,
+    );
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

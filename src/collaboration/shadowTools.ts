@@ -10,7 +10,7 @@ import {
   computeLineDiffStats,
   executeLocalFileTool,
   readUtf8TextFile,
-  searchProjectTextSync,
+  searchProjectFiles,
 } from "../tools/files/index.ts";
 import {
   isProjectActionName,
@@ -229,7 +229,7 @@ export async function invokeShadowTool(
     delete rest["path"];
     delete rest["source_folder"];
     const query = own(args, "query");
-    const text = searchProjectTextSync([shadow.root], rest);
+    const text = await searchProjectFiles([shadow.root], rest);
     return {
       text: withoutRoot(shadow, text),
       operation: newOperation(name, started, {

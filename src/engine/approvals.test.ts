@@ -35,7 +35,7 @@ describe("requestApproval", () => {
     ["完全访问", true, true],
   ] as const)("in %s with explicit %s waits: %s", async (mode: AccessMode, explicit, waits) => {
     const { engine } = setup();
-    engine.setAccessMode(mode);
+    await engine.setAccessMode(mode);
     startFakeTurn(engine, "c", "r");
     const request = engine.requestApproval("c", "r", "运行终端命令", "ls -la", "terminal", explicit);
     expect(await isPending(request)).toBe(waits);
@@ -57,18 +57,18 @@ describe("requestApproval", () => {
   it("reads the mode at the moment of asking", async () => {
     const { engine } = setup();
     startFakeTurn(engine, "c", "r");
-    engine.setAccessMode("完全访问");
+    await engine.setAccessMode("完全访问");
     await expect(engine.requestApproval("c", "r", "写入文件", "/a", "folder")).resolves.toBeUndefined();
-    engine.setAccessMode("请求批准");
+    await engine.setAccessMode("请求批准");
     expect(await isPending(engine.requestApproval("c", "r", "写入文件", "/b", "folder"))).toBe(true);
   });
 
   it("a turn with its own fixed mode waits in 完全访问 and is not granted by switching to it", async () => {
     const { engine } = setup();
-    engine.setAccessMode("完全访问");
+    await engine.setAccessMode("完全访问");
     startFakeTurn(engine, "c", "r").accessMode = "请求批准";
     const request = engine.requestApproval("c", "r", "运行终端命令", "ls", "terminal");
-    engine.setAccessMode("完全访问");
+    await engine.setAccessMode("完全访问");
     expect(await isPending(request)).toBe(true);
   });
 
@@ -81,7 +81,7 @@ describe("requestApproval", () => {
     ["replaced by a newer turn", (engine: TestEngine["engine"]) => void startFakeTurn(engine, "c", "newer")],
   ])("refuses at once, even in 完全访问, a turn %s", async (_case, arrange) => {
     const { engine } = setup();
-    engine.setAccessMode("完全访问");
+    await engine.setAccessMode("完全访问");
     arrange(engine);
     await expect(engine.requestApproval("c", "r", "打开桌面应用", "Safari", "macwindow")).rejects.toThrow(
       "已拒绝操作：打开桌面应用",

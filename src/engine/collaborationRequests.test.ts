@@ -321,11 +321,12 @@ describe("adopting and fusing the drafts of a run", () => {
     };
   }
 
-  it("installs the draft in the conversation's folder, records each file once and refuses a second adoption", () => {
+  it("installs the draft in the conversation's folder, records each file once and refuses a second adoption", async () => {
     project = createTempProject();
     const { engine, readStoreFile } = setup({ connections: connections(), run: draftRun("/recorded") });
     engine.store.history.conversations[0].projectFolder = project.dir;
-    adoptDraft(engine, "run-1", "A");
+    engine.touch({ conversation: engine.store.history.conversations[0].id });
+    await adoptDraft(engine, "run-1", "A");
     expect(project.read("src/new.py")).toBe("print('A')\n");
     const stored = readStoreFile();
     expect(stored.history.runs[0].dualDraft?.adoptedSlot).toBe("A");
@@ -341,7 +342,7 @@ describe("adopting and fusing the drafts of a run", () => {
         created: expect.any(Number),
       },
     ]);
-    expect(() => adoptDraft(engine, "run-1", "B")).toThrow("已采纳过 A 稿，请勿重复采纳。");
+    await expect(adoptDraft(engine, "run-1", "B")).rejects.toThrow("已采纳过 A 稿，请勿重复采纳。");
     expect(project.read("src/new.py")).toBe("print('A')\n");
     expect(readStoreFile()).toEqual(stored);
   });
@@ -349,9 +350,9 @@ describe("adopting and fusing the drafts of a run", () => {
   it.each([
     ["an unknown run", "run-x"],
     ["a run without drafts", "run-1"],
-  ])("fails for %s with 未找到双稿记录。", (_name, runID) => {
+  ])("fails for %s with 未找到双稿记录。", async (_name, runID) => {
     const { engine } = setup({ connections: connections() });
-    expect(() => adoptDraft(engine, runID, "A")).toThrow("未找到双稿记录。");
+    await expect(adoptDraft(engine, runID, "A")).rejects.toThrow("未找到双稿记录。");
     expect(() => prepareDraftFusion(engine, runID)).toThrow("未找到双稿记录。");
   });
 

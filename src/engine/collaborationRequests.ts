@@ -54,7 +54,8 @@ export async function runCrossReview(
   // The conversation may have been deleted while the reviewer answered; a run no longer stored is left alone.
   if (!history.runs.includes(run)) return;
   run.crossReview = review;
-  ctx.persist();
+  ctx.touch({ run: run.id });
+  await ctx.persist();
   ctx.scheduleEmit(true);
 }
 
@@ -70,7 +71,7 @@ function dualDraftRun(ctx: EngineContext, runID: string): RunRecord & { dualDraf
  * Installs one draft of a dual-draft run into the folder of the run's conversation. Everything from reading the
  * record to pushing the snapshot happens without awaiting, so a second adoption of the record sees the first.
  */
-export function adoptDraft(ctx: EngineContext, runID: string, slot: "A" | "B"): void {
+export async function adoptDraft(ctx: EngineContext, runID: string, slot: "A" | "B"): Promise<void> {
   if (slot !== "A" && slot !== "B") throw new Error(NO_DUAL_DRAFT_RECORD);
   const run = dualDraftRun(ctx, runID);
   const { history } = ctx.store;
@@ -80,16 +81,13 @@ export function adoptDraft(ctx: EngineContext, runID: string, slot: "A" | "B"): 
   run.dualDraft = adoption.updatedDualDraft;
   run.operations = [...(run.operations ?? []), ...adoption.operations];
   const created = ctx.now();
+  ctx.touch({ run: run.id });
   for (const filePath of adoption.writtenPaths) {
-    history.files.push({
-      id: ctx.newId(),
-      conversation: run.conversation,
-      runID: run.id,
-      path: filePath,
-      created,
-    });
+    const file = { id: ctx.newId(), conversation: run.conversation, runID: run.id, path: filePath, created };
+    history.files.push(file);
+    ctx.touch({ file: file.id });
   }
-  ctx.persist();
+  await ctx.persist();
   ctx.scheduleEmit(true);
 }
 

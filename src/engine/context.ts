@@ -20,6 +20,7 @@ import type {
   SendMessagePayload,
   SnapshotPlatform,
 } from "../shared/snapshot.ts";
+import type { StoreChange } from "../shared/storeChanges.ts";
 import type { ApprovalCallback } from "../shared/tools.ts";
 import type { ModelChoice } from "../shared/transcript.ts";
 import type { SecretVault } from "../store/secretVault.ts";
@@ -82,8 +83,13 @@ export interface EngineContext {
   readonly homeDir: string;
   now(): number;
   newId(): string;
-  /** Writes the whole store; a failed write throws and leaves the change in memory for the next write. */
-  persist(): void;
+  /**
+   * Saves the store; resolves once a save holding every change made so far is on disk. A failed save rejects and
+   * leaves the change in memory for the next one. Only records marked with `touch` are serialised again.
+   */
+  persist(): Promise<void>;
+  /** Marks a conversation, run or delivered-file record as changed (added or removed), for saves and pushes. */
+  touch(change: StoreChange): void;
   /** Emits a snapshot now, or within 36 ms coalesced with every other change of that period. */
   scheduleEmit(immediate?: boolean): void;
   /** Submits a message as the composer does (the schedule watcher's way in). */

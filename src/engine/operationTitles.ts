@@ -39,5 +39,7 @@ export function toolIcon(name: string): string {
 export function recordDeliveredFile(ctx: EngineContext, conversationID: string, runID: string, filePath: string): void {
   const files = ctx.store.history.files;
   if (files.some((file) => file.runID === runID && file.path === filePath)) return;
-  files.push({ id: ctx.newId(), conversation: conversationID, runID, path: filePath, created: ctx.now() });
+  const file = { id: ctx.newId(), conversation: conversationID, runID, path: filePath, created: ctx.now() };
+  files.push(file);
+  ctx.touch({ file: file.id });
 }

@@ -156,7 +156,7 @@ describe("the schedule watcher", () => {
     expect(engine.store.scheduledJobs[0].nextRun).toBeGreaterThan(clock.time);
   });
 
-  it("opens a selected conversation titled after the job in the job's folder and writes it before submitting", () => {
+  it("opens a selected conversation titled after the job in the job's folder and writes it before submitting", async () => {
     const { engine, submissions } = setup((store) => {
       store.scheduledJobs = [job("j", 1, { title: "晨报", directory: "/work/reports" })];
     });
@@ -167,6 +167,7 @@ describe("the schedule watcher", () => {
     expect(engine.store.history.selected).toBe(conversation.id);
     expect(conversation.id).not.toBe(watched);
     expect(submissions[0].payload.conversationID).toBe(conversation.id);
+    await engine.saved();
     expect(harness?.readStoreFile().history.conversations[0].title).toBe("定时 · 晨报");
   });
 

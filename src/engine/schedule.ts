@@ -67,9 +67,12 @@ export function runScheduleTick(ctx: EngineContext): ScheduledJob | undefined {
   const conversation = openNewConversation(ctx);
   conversation.title = SCHEDULED_TITLE_PREFIX + job.title;
   if (job.directory !== undefined) conversation.projectFolder = job.directory;
-  ctx.persist();
-  ctx.scheduleEmit(true);
-
+  // The submission's own save holds the advanced job and its conversation too; a failed write keeps both in memory
+  // for the next good write.
+  ctx.persist().then(
+    () => ctx.scheduleEmit(true),
+    (error: unknown) => reportTickFailure(error),
+  );
   ctx
     .submitMessage(
       { conversationID: conversation.id, text: job.prompt },
@@ -89,7 +92,6 @@ export function startScheduleWatcher(ctx: EngineContext): ReturnType<typeof setI
     try {
       runScheduleTick(ctx);
     } catch (error) {
-      // A failed write keeps the advanced job and its conversation in memory for the next good write.
       reportTickFailure(error);
     }
   }, SCHEDULE_TICK_MS);

@@ -18,8 +18,9 @@ afterEach(() => {
 });
 
 describe("construction and snapshot", () => {
-  it("starts a new store with one selected conversation, no choice, and the 21 fields in order", () => {
+  it("starts a new store with one selected conversation, no choice, and the 21 fields in order", async () => {
     const { engine, readStoreFile, services } = setup();
+    await engine.saved();
     const snapshot = engine.getSnapshot();
     expect(Object.keys(snapshot)).toEqual([...WORKSPACE_SNAPSHOT_FIELDS]);
     expect(snapshot).toMatchObject({ platform: "linux", version: "0.5.0", browserConnected: true, approvals: [] });
@@ -222,8 +223,10 @@ describe("snapshot emission", () => {
 });
 
 describe("failed writes", () => {
-  it("fails the action, pushes nothing and keeps the change for the next good write", () => {
-    const { engine, storeDir, snapshots, readStoreFile } = setup();
+  it("fails the action, pushes nothing and keeps the change for the next good write", async () => {
+    const { engine, storeDir, snapshots, readStoreFile, started } = setup();
+    await started();
+    await engine.saved();
     const selected = engine.store.history.selected ?? "";
     const storeFile = path.join(storeDir, "unified-store.json");
     const saved = fs.readFileSync(storeFile);
@@ -232,13 +235,13 @@ describe("failed writes", () => {
     fs.writeFileSync(blocked, "");
     Object.defineProperty(engine, "storeDir", { value: path.join(blocked, "store") });
     snapshots.length = 0;
-    expect(() => engine.renameChat(selected, "改名")).toThrow();
+    await expect(engine.renameChat(selected, "改名")).rejects.toThrow();
     expect(snapshots).toHaveLength(0);
     expect(engine.store.history.conversations[0].title).toBe("改名");
     expect(fs.readFileSync(storeFile)).toEqual(saved);
 
     Object.defineProperty(engine, "storeDir", { value: storeDir });
-    engine.pinChat(selected, true);
+    await engine.pinChat(selected, true);
     expect(readStoreFile().history.conversations[0]).toMatchObject({ title: "改名", pinned: true });
   });
 });

@@ -28,7 +28,10 @@ import type {
 } from "../shared/snapshot.ts";
 import type { ModelChoice } from "../shared/transcript.ts";
 import { vaultMemoryOnlyNotice, type SecretVault } from "../store/secretVault.ts";
-import { loadOrMigrateUnifiedStore, saveUnifiedStore } from "../store/unifiedStore.ts";
+import { STORE_FILE_NAME, loadOrMigrateUnifiedStore } from "../store/unifiedStore.ts";
+import { StoreSaver } from "../store/storeSaver.ts";
+import { ChangeSet, type StoreChange } from "../shared/storeChanges.ts";
+import path from "node:path";
 import * as conversations from "./actions/conversations.ts";
 import * as extensions from "./actions/extensions.ts";
 import * as jobsAndSkills from "./actions/jobsAndSkills.ts";
@@ -64,7 +67,8 @@ import { errorText } from "../shared/errorText.ts";
 /** Streaming progress produces at most one snapshot per this many milliseconds. */
 export const EMIT_COALESCE_MS = 36;
 
-export type SnapshotListener = (snapshot: WorkspaceSnapshot) => void;
+/** A snapshot and the store records changed since the previous one (every record when `changes.all`). */
+export type SnapshotListener = (snapshot: WorkspaceSnapshot, changes: ChangeSet) => void;
 
 export interface WorkspaceEngineOptions {
   storeDir: string;
@@ -91,6 +95,11 @@ export interface WorkspaceEngineOptions {
   runSpeakerLoop?: SpeakerLoop;
   /** The chat-made skin designer; the one that asks the turn's model through `services.models` when omitted. */
   skinDesigner?: ChatSkinDesigner;
+  /**
+   * Check every save's text against a whole serialisation of the store (a change left unmarked fails the save);
+   * on when QUAVEL_CHECK_SAVES is "1", as the tests run.
+   */
+  checkSaves?: boolean;
 }
 
 function reportFailure(what: string, error: unknown): void {
@@ -122,6 +131,10 @@ export class WorkspaceEngine implements EngineContext {
   private readonly clock: () => number;
   private readonly makeID: () => string;
   private readonly submitter: MessageSubmitter;
+  private readonly saver: StoreSaver;
+  private readonly warming: { stop(): void };
+  /** The marks since the last snapshot went out; the first one goes out whole. */
+  private readonly pushChanges = ChangeSet.everything();
 
   constructor(options: WorkspaceEngineOptions) {
     this.storeDir = options.storeDir;
@@ -150,6 +163,12 @@ export class WorkspaceEngine implements EngineContext {
         this.notice = vaultMemoryOnlyNotice(platform);
       },
     });
+    this.saver = new StoreSaver({
+      file: () => path.join(this.storeDir, STORE_FILE_NAME),
+      store: this.store,
+      verify: options.checkSaves ?? process.env.QUAVEL_CHECK_SAVES === "1",
+    });
+    this.warming = this.saver.warm();
     this.ensureSelectedChoice();
     this.ensureStarterConversation();
     this.refreshCLIEngines().catch((error: unknown) => reportFailure("本机引擎检查失败：", error));
@@ -187,8 +206,22 @@ export class WorkspaceEngine implements EngineContext {
     }, EMIT_COALESCE_MS);
   }
 
+  touch(change: StoreChange): void {
+    this.saver.mark(change);
+    this.pushChanges.add(change);
+  }
+
+  /** A running turn changes its conversation and run at every step; each save and push counts them changed. */
+  private touchActiveTurns(): void {
+    for (const control of this.activeTurns.values()) {
+      this.touch({ conversation: control.conversationID, run: control.runID });
+    }
+  }
+
   private emitSnapshot(): void {
     if (this.listeners.size === 0) return;
+    this.touchActiveTurns();
+    const changes = this.pushChanges.take();
     let snapshot: WorkspaceSnapshot;
     try {
       snapshot = this.getSnapshot();
@@ -198,15 +231,21 @@ export class WorkspaceEngine implements EngineContext {
     }
     for (const listener of [...this.listeners]) {
       try {
-        listener(snapshot);
+        listener(snapshot, changes);
       } catch (error) {
         reportFailure("界面快照发送失败：", error);
       }
     }
   }
 
-  persist(): void {
-    saveUnifiedStore(this.storeDir, this.store);
+  persist(): Promise<void> {
+    this.touchActiveTurns();
+    return this.saver.save();
+  }
+
+  /** Resolves once every change made so far is on disk (at once when no save is on its way). */
+  saved(): Promise<void> {
+    return this.saver.busy ? this.saver.save() : Promise.resolve();
   }
 
   getSnapshot(): WorkspaceSnapshot {
@@ -247,6 +286,7 @@ export class WorkspaceEngine implements EngineContext {
     this.scheduleTimer = undefined;
     if (this.emitTimer !== undefined) clearTimeout(this.emitTimer);
     this.emitTimer = undefined;
+    this.warming.stop();
     this.services.cursorOverlay.destroy();
   }
 
@@ -266,12 +306,12 @@ export class WorkspaceEngine implements EngineContext {
 
   // ---- connections and command-line engines
 
-  saveConnection(request: connections.SaveConnectionRequest): Connection {
+  saveConnection(request: connections.SaveConnectionRequest): Promise<Connection> {
     return connections.saveConnection(this, request);
   }
 
-  deleteConnection(connectionID: string): void {
-    connections.deleteConnection(this, connectionID);
+  deleteConnection(connectionID: string): Promise<void> {
+    return connections.deleteConnection(this, connectionID);
   }
 
   revealConnectionKey(connectionID: string): string {
@@ -298,126 +338,126 @@ export class WorkspaceEngine implements EngineContext {
     return cliEngines.loginCLI(this, engineID);
   }
 
-  connectCLI(engineID: string): void {
-    cliEngines.connectCLI(this, engineID);
+  connectCLI(engineID: string): Promise<void> {
+    return cliEngines.connectCLI(this, engineID);
   }
 
   // ---- conversations and messages
 
-  newChat(projectID?: string | null, roleID?: string | null): string {
+  newChat(projectID?: string | null, roleID?: string | null): Promise<string> {
     return conversations.newChat(this, absent(projectID), absent(roleID));
   }
 
-  selectChat(conversationID: string): void {
-    conversations.selectChat(this, conversationID);
+  selectChat(conversationID: string): Promise<void> {
+    return conversations.selectChat(this, conversationID);
   }
 
-  deleteChat(conversationID: string): void {
-    conversations.deleteChat(this, conversationID);
+  deleteChat(conversationID: string): Promise<void> {
+    return conversations.deleteChat(this, conversationID);
   }
 
-  pinChat(conversationID: string, pinned: boolean | null): void {
-    conversations.pinChat(this, conversationID, pinned === true);
+  pinChat(conversationID: string, pinned: boolean | null): Promise<void> {
+    return conversations.pinChat(this, conversationID, pinned === true);
   }
 
-  archiveChat(conversationID: string, archived: boolean | null): void {
-    conversations.archiveChat(this, conversationID, archived === true);
+  archiveChat(conversationID: string, archived: boolean | null): Promise<void> {
+    return conversations.archiveChat(this, conversationID, archived === true);
   }
 
-  renameChat(conversationID: string, title: string): void {
-    conversations.renameChat(this, conversationID, title);
+  renameChat(conversationID: string, title: string): Promise<void> {
+    return conversations.renameChat(this, conversationID, title);
   }
 
-  likeMessage(conversationID: string, messageID: string, liked?: boolean | null): void {
-    conversations.likeMessage(this, conversationID, messageID, absent(liked));
+  likeMessage(conversationID: string, messageID: string, liked?: boolean | null): Promise<void> {
+    return conversations.likeMessage(this, conversationID, messageID, absent(liked));
   }
 
-  selectMessageVersion(conversationID: string, messageID: string, version: number): void {
-    conversations.selectMessageVersion(this, conversationID, messageID, version);
+  selectMessageVersion(conversationID: string, messageID: string, version: number): Promise<void> {
+    return conversations.selectMessageVersion(this, conversationID, messageID, version);
   }
 
   // ---- model, reasoning and collaboration settings
 
-  selectModel(connectionID: string, model: string): void {
-    modelSettings.selectModel(this, connectionID, model);
+  selectModel(connectionID: string, model: string): Promise<void> {
+    return modelSettings.selectModel(this, connectionID, model);
   }
 
-  setReasoningPreferences(connectionID: string, model: string, preferences: ReasoningPreferences): void {
-    modelSettings.setReasoningPreferences(this, connectionID, model, preferences);
+  setReasoningPreferences(connectionID: string, model: string, preferences: ReasoningPreferences): Promise<void> {
+    return modelSettings.setReasoningPreferences(this, connectionID, model, preferences);
   }
 
-  setCollaborationMode(mode: CollaborationMode, conversationID?: string | null): void {
-    modelSettings.setCollaborationMode(this, mode, absent(conversationID));
+  setCollaborationMode(mode: CollaborationMode, conversationID?: string | null): Promise<void> {
+    return modelSettings.setCollaborationMode(this, mode, absent(conversationID));
   }
 
-  choosePartner(partner: ModelRef | null | undefined, conversationID?: string | null): void {
-    modelSettings.choosePartner(this, absent(partner), absent(conversationID));
+  choosePartner(partner: ModelRef | null | undefined, conversationID?: string | null): Promise<void> {
+    return modelSettings.choosePartner(this, absent(partner), absent(conversationID));
   }
 
   // ---- workspace records
 
-  setAccessMode(mode: AccessMode): void {
-    records.setAccessMode(this, mode);
+  setAccessMode(mode: AccessMode): Promise<void> {
+    return records.setAccessMode(this, mode);
   }
 
-  updatePreferences(patch: Partial<Preferences>): void {
-    records.updatePreferences(this, patch);
+  updatePreferences(patch: Partial<Preferences>): Promise<void> {
+    return records.updatePreferences(this, patch);
   }
 
-  updateSkinChanges(skinID: string, changes: SkinChanges): void {
-    records.updateSkinChanges(this, skinID, changes);
+  updateSkinChanges(skinID: string, changes: SkinChanges): Promise<void> {
+    return records.updateSkinChanges(this, skinID, changes);
   }
 
-  deleteGeneratedSkin(skinID: string): void {
-    records.deleteGeneratedSkin(this, skinID);
+  deleteGeneratedSkin(skinID: string): Promise<void> {
+    return records.deleteGeneratedSkin(this, skinID);
   }
 
-  createProject(name: string | null, folders: string[] | null): Project {
+  createProject(name: string | null, folders: string[] | null): Promise<Project> {
     return records.createProject(this, absent(name), absent(folders));
   }
 
-  deleteProject(projectID: string): void {
-    records.deleteProject(this, projectID);
+  deleteProject(projectID: string): Promise<void> {
+    return records.deleteProject(this, projectID);
   }
 
-  saveRole(role: RoleProfile): void {
-    records.saveRole(this, role);
+  saveRole(role: RoleProfile): Promise<void> {
+    return records.saveRole(this, role);
   }
 
-  deleteRole(roleID: string): void {
-    records.deleteRole(this, roleID);
+  deleteRole(roleID: string): Promise<void> {
+    return records.deleteRole(this, roleID);
   }
 
-  createRoleGroup(title: string | null, roleIDs: string[] | null): string {
+  createRoleGroup(title: string | null, roleIDs: string[] | null): Promise<string> {
     return records.createRoleGroup(this, absent(title), absent(roleIDs));
   }
 
-  saveMCPServer(server: MCPServerRecord, token?: string | null): void {
-    extensions.saveMCPServer(this, server, absent(token));
+  saveMCPServer(server: MCPServerRecord, token?: string | null): Promise<void> {
+    return extensions.saveMCPServer(this, server, absent(token));
   }
 
-  deleteMCPServer(serverID: string): void {
-    extensions.deleteMCPServer(this, serverID);
+  deleteMCPServer(serverID: string): Promise<void> {
+    return extensions.deleteMCPServer(this, serverID);
   }
 
   discoverMCP(serverID: string): Promise<string> {
     return extensions.discoverMCP(this, serverID);
   }
 
-  saveScheduledJob(job: ScheduledJob): void {
-    jobsAndSkills.saveScheduledJob(this, job);
+  saveScheduledJob(job: ScheduledJob): Promise<void> {
+    return jobsAndSkills.saveScheduledJob(this, job);
   }
 
-  deleteScheduledJob(jobID: string): void {
-    jobsAndSkills.deleteScheduledJob(this, jobID);
+  deleteScheduledJob(jobID: string): Promise<void> {
+    return jobsAndSkills.deleteScheduledJob(this, jobID);
   }
 
-  savePromptSkill(skill: PromptSkill): void {
-    jobsAndSkills.savePromptSkill(this, skill);
+  savePromptSkill(skill: PromptSkill): Promise<void> {
+    return jobsAndSkills.savePromptSkill(this, skill);
   }
 
-  deletePromptSkill(skillID: string): void {
-    jobsAndSkills.deletePromptSkill(this, skillID);
+  deletePromptSkill(skillID: string): Promise<void> {
+    return jobsAndSkills.deletePromptSkill(this, skillID);
   }
 
   diagnoseChrome(): Promise<string> {

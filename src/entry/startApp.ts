@@ -23,6 +23,8 @@ import { resolveStoreDir } from "../store/storeDir.ts";
 import { AUDIT_ENV, runUIAudit } from "./auditRun.ts";
 import { createOperationHandlers, registerQuavelChannels } from "./channels.ts";
 import { createStartupServices } from "./startupServices.ts";
+import { writeChromeHostLauncher } from "../chromeHost/launcher.ts";
+import { defaultApplicationFolder } from "../tools/chrome/chromeSystem.ts";
 import {
   BrowserPaneRelay,
   DockedBrowserController as BuiltInBrowser,
@@ -82,7 +84,17 @@ export interface RunningApp {
   readonly finished: Promise<number>;
 }
 
+/** The program Chrome starts for our extension names this Node, so it is written again whenever that moved. */
+function installChromeHostLauncher(buildDir: string | undefined): void {
+  try {
+    writeChromeHostLauncher(buildDir ?? defaultApplicationFolder());
+  } catch {
+    // A read-only install keeps the launcher it shipped with; preparation reports a missing one.
+  }
+}
+
 function defaultEngine(options: EngineFactoryOptions, buildDir: string | undefined): ShellEngine {
+  installChromeHostLauncher(buildDir);
   const services = createStartupServices(buildDir === undefined ? {} : { applicationFolder: buildDir });
   return new WorkspaceEngine({ ...options, services });
 }
@@ -158,8 +170,8 @@ export async function startQuavel(options: StartOptions): Promise<RunningApp | u
   const theEngine = engine;
 
   // 5. Snapshots go to the windows that are connected; with none they are dropped.
-  theEngine.onSnapshot((snapshot: WorkspaceSnapshot) => {
-    channels.push(snapshot);
+  theEngine.onSnapshot((snapshot: WorkspaceSnapshot, changes) => {
+    channels.push(snapshot, changes);
   });
 
   // 6. The 59 channels.
@@ -204,6 +216,8 @@ export async function startQuavel(options: StartOptions): Promise<RunningApp | u
     ending = true;
     // Each step runs even when an earlier one fails: the end must not leave a browser, a port or the lock behind.
     attempt("结束引擎", () => theEngine.dispose());
+    // A save still on its way finishes before the lock is given back: every answered change is then on disk.
+    await theEngine.saved().catch((error: unknown) => host.warn(`写入存储时出错：${errorText(error)}`));
     const closing = window;
     window = undefined;
     await closing?.close().catch(() => undefined);

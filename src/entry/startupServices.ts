@@ -35,6 +35,7 @@ import {
   readUtf8TextFile,
   rollbackCodePreview,
   strippingChips,
+  startReplyScan,
 } from "../tools/files/index.ts";
 import {
   executeShellTool,
@@ -96,6 +97,7 @@ export function createStartupServices(options: StartupServiceOptions = {}): Engi
       isRedesignRequest,
       strippingChips,
       extractStreamingFence,
+      startReplyScan,
       buildOperationCodePreview,
     },
     office: {

@@ -71,7 +71,7 @@ describe.skipIf(!HAS_CHROMIUM)("the main window", () => {
   it("shows the selected conversation's title and follows pushed snapshots", async () => {
     await expect.poll(titleShown).toBe("新对话");
     const id = app.engine.getSnapshot().history.selected ?? "";
-    app.engine.renameChat(id, "季度计划");
+    await app.engine.renameChat(id, "季度计划");
     await expect.poll(titleShown).toBe("季度计划");
   });
 

@@ -9,12 +9,18 @@ export type { ModelListResult };
 /** An abort signal and three optional progress hooks for one model call. */
 export interface CompletionCallbacks {
   signal?: AbortSignal;
-  /** The whole reply text so far; the command-line route also passes the newly arrived piece. */
+  /**
+   * The whole reply text so far and the newly arrived piece (streamed replies always pass it, so a caller can
+   * follow the reply without reading the whole text again).
+   */
   onText?: (text: string, piece?: string) => void;
   /** The whole reasoning text so far; the command-line route also passes the newly arrived piece. */
   onReasoning?: (reasoning: string, piece?: string) => void;
-  /** A tool call taking shape: its name, the UTF-8 size of its argument text so far, and that text. */
-  onToolPreparing?: (name: string, byteSize: number, argumentsText: string) => void;
+  /**
+   * A tool call taking shape: its name, the UTF-8 size of its argument text so far, that text, and the newly
+   * arrived piece of it (streamed replies pass it, so a caller can follow the arguments without reading them again).
+   */
+  onToolPreparing?: (name: string, byteSize: number, argumentsText: string, piece?: string) => void;
 }
 
 /** One model call's answer. Field names follow the chat-completions wire form that callers already speak. */

@@ -2,7 +2,7 @@
 // playwright-core with its own profile folder so that it shares nothing with the user's browsing. The browser's
 // process sandbox stays on unless we run as root, where Chromium refuses to start with it; the automation banner
 // is dropped. No other window is ever opened: a page that asks for one is answered by the new-window policy.
-import { chromium, type BrowserContext, type Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 
 export const WINDOW_WIDTH = 1380;
 export const WINDOW_HEIGHT = 880;
@@ -56,6 +56,8 @@ export interface MainWindow {
 }
 
 export async function openMainWindow(options: MainWindowOptions): Promise<MainWindow> {
+  // Loaded only when a window opens: a start without one (--no-window, no display) never pays for it.
+  const { chromium } = await import("playwright-core");
   const context: BrowserContext = await chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.executablePath,
     headless: options.headless,

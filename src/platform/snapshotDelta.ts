@@ -1,106 +1,81 @@
-// Keeps the snapshot pushes to one window small. The engine mutates its store in place, so object identity says
-// nothing about what changed; instead each window keeps a shadow of what it was last sent and every push is
-// compared with it field by field. The comparison walks objects but never serialises them, and the shadow shares
-// its strings with the engine's records (strings are immutable), so the long texts and data-URL images of the
-// history cost one pointer comparison each while they stay the same.
+// Keeps the snapshot pushes to one window small. Each window keeps a shadow of what it was last sent (see
+// wireShadow.ts) and every push is compared with it field by field. The history's long record lists and the live
+// sessions are compared in proportion to what changed (historyDelta.ts): only the records the engine marked, and
+// only the new end of a streamed text, travel.
 import type { SnapshotPush } from "../shared/bridge.ts";
-import type { WorkspaceSnapshot } from "../shared/snapshot.ts";
+import type { SafeMap, WorkspaceHistory } from "../shared/records.ts";
+import type { LiveSession, WorkspaceSnapshot } from "../shared/snapshot.ts";
+import type { ChangeSet } from "../shared/storeChanges.ts";
+import { HistoryShadow, LiveShadow } from "./historyDelta.ts";
+import { sameWireValue, shadowCopy } from "./wireShadow.ts";
+
+export { sameWireValue, shadowCopy } from "./wireShadow.ts";
 
 type Plain = Record<string, unknown>;
 
-function isObject(value: unknown): value is Plain {
-  return typeof value === "object" && value !== null;
-}
-
-/** A copy of the value as it would travel in JSON: absent and undefined members are left out. */
-export function shadowCopy(value: unknown): unknown {
-  if (!isObject(value)) return value;
-  if (Array.isArray(value)) {
-    const copy = new Array<unknown>(value.length);
-    for (let index = 0; index < value.length; index += 1) copy[index] = shadowCopy(value[index]);
-    return copy;
-  }
-  // Ordinary objects (not prototype-less ones, which V8 keeps in its slow dictionary form); a "__proto__" key
-  // from outside is defined as an own member so that it cannot replace the copy's prototype.
-  const copy: Plain = {};
-  for (const key of Object.keys(value)) {
-    const member = value[key];
-    if (member === undefined) continue;
-    if (key === "__proto__") {
-      Object.defineProperty(copy, key, {
-        value: shadowCopy(member),
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-    } else {
-      copy[key] = shadowCopy(member);
-    }
-  }
-  return copy;
-}
-
-/**
- * Whether the shadow and a live value send the same JSON, taking an undefined member as absent. Runs on every
- * push over the whole history, so it avoids allocating: members are counted on both sides instead of listed.
- */
-export function sameWireValue(shadow: unknown, live: unknown): boolean {
-  if (shadow === live) return true;
-  if (!isObject(shadow) || !isObject(live)) return false;
-  if (Array.isArray(shadow) || Array.isArray(live)) {
-    if (!Array.isArray(shadow) || !Array.isArray(live) || shadow.length !== live.length) return false;
-    for (let index = 0; index < shadow.length; index += 1) if (!sameWireValue(shadow[index], live[index])) return false;
-    return true;
-  }
-  let count = 0;
-  for (const key in shadow) {
-    const member = shadow[key];
-    if (member === undefined) continue;
-    count += 1;
-    // An inherited member never equals a JSON value, and the count below tells an absent member anyway.
-    const other = live[key];
-    if (other === undefined || !sameWireValue(member, other)) return false;
-  }
-  for (const key in live) if (live[key] !== undefined) count -= 1;
-  return count === 0;
+function isMap(value: unknown): value is Plain {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The push state of one window. */
 export interface SnapshotDeltaTracker {
-  /** The push that brings this window from its last snapshot to the given one. */
-  next(snapshot: WorkspaceSnapshot): SnapshotPush;
+  /**
+   * The push that brings this window from its last snapshot to the given one. `changes` are the store records
+   * changed since the previous call; without them every record is compared.
+   */
+  next(snapshot: WorkspaceSnapshot, changes?: ChangeSet): SnapshotPush;
 }
 
 export function createSnapshotDeltaTracker(): SnapshotDeltaTracker {
   let shadow: Map<string, unknown> | undefined;
+  let history: HistoryShadow | undefined;
+  let live: LiveShadow | undefined;
+  function remember(key: string, value: unknown): void {
+    if (key === "history" && isMap(value)) {
+      history = new HistoryShadow(value as unknown as WorkspaceHistory);
+      shadow?.set(key, undefined);
+    } else if (key === "liveSessions" && isMap(value)) {
+      live = new LiveShadow(value as SafeMap<LiveSession>);
+      shadow?.set(key, undefined);
+    } else {
+      if (key === "history") history = undefined;
+      if (key === "liveSessions") live = undefined;
+      shadow?.set(key, shadowCopy(value));
+    }
+  }
   return {
-    next(snapshot) {
+    next(snapshot, changes) {
       const fields: Plain = { ...snapshot };
       if (shadow === undefined) {
         shadow = new Map();
-        for (const key of Object.keys(fields)) {
-          if (fields[key] !== undefined) shadow.set(key, shadowCopy(fields[key]));
-        }
+        for (const key of Object.keys(fields)) if (fields[key] !== undefined) remember(key, fields[key]);
         return { full: snapshot };
       }
-      const changed: Plain = {};
-      const cleared: string[] = [];
+      const push: SnapshotPush & { changed: Plain } = { changed: {}, cleared: [] };
       for (const key of Object.keys(fields)) {
         const value = fields[key];
         if (value === undefined) {
-          if (shadow.delete(key)) cleared.push(key);
+          if (shadow.delete(key)) push.cleared.push(key);
+          if (key === "history") history = undefined;
+          if (key === "liveSessions") live = undefined;
+        } else if (key === "history" && history !== undefined && shadow.has(key) && isMap(value)) {
+          const delta = history.next(value as unknown as WorkspaceHistory, changes);
+          if (delta !== undefined) push.history = delta;
+        } else if (key === "liveSessions" && live !== undefined && shadow.has(key) && isMap(value)) {
+          const delta = live.next(value as SafeMap<LiveSession>);
+          if (delta !== undefined) push.live = delta;
         } else if (!shadow.has(key) || !sameWireValue(shadow.get(key), value)) {
-          changed[key] = value;
-          shadow.set(key, shadowCopy(value));
+          push.changed[key] = value;
+          remember(key, value);
         }
       }
       for (const key of [...shadow.keys()]) {
         if (!Object.prototype.hasOwnProperty.call(fields, key)) {
           shadow.delete(key);
-          cleared.push(key);
+          push.cleared.push(key);
         }
       }
-      return { changed: changed as Partial<WorkspaceSnapshot>, cleared };
+      return push as SnapshotPush;
     },
   };
 }

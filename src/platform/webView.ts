@@ -3,7 +3,7 @@
 // playwright's pipe, so the browser never listens on a debugging port. Launch flags that would keep saved logins
 // under a fixed key or let pages open popups unasked are left out.
 import fs from "node:fs";
-import { chromium, errors, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 
 /** The profile folder inside the store folder: cookies, storage and cache of the docked browser. */
 export const WEB_VIEW_PROFILE_FOLDER = "quavel-builtin-browser";
@@ -112,6 +112,8 @@ export function loadErrorText(error: unknown): string {
 }
 
 export async function launchWebView(options: WebViewLaunchOptions, events: WebViewEvents): Promise<WebView> {
+  // Loaded only when the docked browser opens, so a start without it does not pay for playwright-core.
+  const { chromium, errors } = await import("playwright-core");
   fs.mkdirSync(options.profileDir, { recursive: true, mode: 0o700 });
   fs.chmodSync(options.profileDir, 0o700);
   const context: BrowserContext = await chromium.launchPersistentContext(options.profileDir, {

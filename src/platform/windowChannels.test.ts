@@ -11,7 +11,7 @@ import {
 import { reassembleSnapshot, type SnapshotPush } from "../shared/bridge.ts";
 import type { WorkspaceSnapshot } from "../shared/snapshot.ts";
 import { startLoopbackServer, type LoopbackServer } from "./loopbackServer.ts";
-import { createWindowChannels, type WindowChannels } from "./windowChannels.ts";
+import { PUSH_BACKLOG_BYTES, createWindowChannels, type WindowChannels } from "./windowChannels.ts";
 
 let folder: string;
 let server: LoopbackServer;
@@ -158,7 +158,9 @@ describe("snapshot pushes", () => {
     let rebuilt = reassembleSnapshot(undefined, await pushAndReceive(snapshot));
     expect(rebuilt).toEqual(JSON.parse(JSON.stringify(snapshot)));
 
-    // A reply streams: only the live session changes, and the history with its image stays home.
+    // A reply streams: only the live session changes, and the history with its image stays home; after the new
+    // session arrives whole, only the new end of its text travels.
+    const tails: unknown[] = [];
     for (const text of ["你", "你好", "你好！"]) {
       snapshot.liveSessions = {
         c1: {
@@ -172,18 +174,29 @@ describe("snapshot pushes", () => {
       };
       const before = client.frames.length;
       const push = await pushAndReceive(snapshot);
-      expect(push).toEqual({ changed: { liveSessions: snapshot.liveSessions }, cleared: [] });
+      expect(push).toMatchObject({ changed: {}, cleared: [] });
+      expect(Object.keys(push)).toEqual(["changed", "cleared", "live"]);
+      tails.push("live" in push ? push.live?.sessions.c1 : undefined);
       expect(JSON.stringify(client.frames.slice(before))).not.toContain("AAAA");
       rebuilt = reassembleSnapshot(rebuilt, push);
+      expect(rebuilt?.liveSessions).toEqual(snapshot.liveSessions);
     }
+    expect(tails).toEqual([
+      { changed: { ...snapshot.liveSessions.c1, streamingText: "你" }, cleared: [] },
+      { changed: {}, cleared: [], appended: { streamingText: "好" } },
+      { changed: {}, cleared: [], appended: { streamingText: "！" } },
+    ]);
     expect(rebuilt?.liveSessions.c1.streamingText).toBe("你好！");
 
     // The engine changes its records in place: the change is still found.
     snapshot.history.conversations[0].title = "改过的标题";
     snapshot.notice = "一条提示。";
     let push = await pushAndReceive(snapshot);
-    expect(Object.keys("changed" in push ? push.changed : {})).toEqual(["history", "notice"]);
+    expect(Object.keys("changed" in push ? push.changed : {})).toEqual(["notice"]);
+    const records = "history" in push ? push.history?.lists.conversations?.records : undefined;
+    expect(records).toEqual([snapshot.history.conversations[0]]);
     rebuilt = reassembleSnapshot(rebuilt, push);
+    expect(rebuilt?.history).toEqual(JSON.parse(JSON.stringify(snapshot.history)));
 
     snapshot.notice = undefined;
     push = await pushAndReceive(snapshot);
@@ -201,5 +214,61 @@ describe("snapshot pushes", () => {
     await second.request("test:ping");
     expect(Object.keys(second.pushes()[0].payload)).toEqual(["full"]);
     second.close();
+  });
+});
+
+describe("a slow window", () => {
+  /** A socket whose unsent bytes the test sets, recording what it was given to send. */
+  function backedUpSocket() {
+    const handlers = new Map<string, (...args: unknown[]) => void>();
+    const socket = {
+      OPEN: 1,
+      readyState: 1,
+      bufferedAmount: 0,
+      sent: [] as string[],
+      send(text: string) {
+        socket.sent.push(text);
+      },
+      on(event: string, handler: (...args: unknown[]) => void) {
+        handlers.set(event, handler);
+      },
+      close() {
+        handlers.get("close")?.();
+      },
+      request(frame: object) {
+        handlers.get("message")?.(Buffer.from(JSON.stringify(frame)), false);
+      },
+    };
+    return socket;
+  }
+
+  it("gets one coalesced push once it drains, and a reply never overtakes the push it owes", async () => {
+    const channels = createWindowChannels();
+    channels.handle("test:ping", () => "pong");
+    const socket = backedUpSocket();
+    channels.attach(socket as unknown as Parameters<typeof channels.attach>[0]);
+    const snapshot = sampleSnapshot();
+    channels.push(snapshot);
+    expect(socket.sent).toHaveLength(1);
+
+    socket.bufferedAmount = PUSH_BACKLOG_BYTES + 1;
+    for (const notice of ["一", "二", "三"]) {
+      snapshot.notice = notice;
+      channels.push(snapshot);
+    }
+    expect(socket.sent).toHaveLength(1);
+    socket.request({ id: 1, channel: "test:ping", args: [] });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const frames = socket.sent.slice(1).map((text) => JSON.parse(text) as { payload?: SnapshotPush; id?: number });
+    expect(frames.map((frame) => frame.id ?? "push")).toEqual(["push", 1]);
+    expect(frames[0].payload).toEqual({ changed: { notice: "三" }, cleared: [] });
+
+    snapshot.notice = "四";
+    channels.push(snapshot);
+    expect(socket.sent).toHaveLength(3);
+    socket.bufferedAmount = 0;
+    await vi.waitFor(() => expect(socket.sent).toHaveLength(4));
+    expect(JSON.parse(socket.sent[3])).toMatchObject({ payload: { changed: { notice: "四" } } });
+    socket.close();
   });
 });

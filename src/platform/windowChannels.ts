@@ -12,8 +12,24 @@ import {
 import type { WorkspaceSnapshot } from "../shared/snapshot.ts";
 import { errorText } from "../shared/errorText.ts";
 import { isPlainObject } from "../shared/json.ts";
+import { ChangeSet } from "../shared/storeChanges.ts";
 import { channelErrorText } from "./channelErrorText.ts";
 import { createSnapshotDeltaTracker, type SnapshotDeltaTracker } from "./snapshotDelta.ts";
+
+/**
+ * A window whose socket still holds this many bytes unsent gets no new push until it has taken them: the
+ * snapshots meanwhile are coalesced into one, so a slow page never makes the main process queue without bound.
+ */
+export const PUSH_BACKLOG_BYTES = 1 << 20;
+const BACKLOG_RETRY_MS = 16;
+
+/** One window's push state: its delta tracker and the snapshot it is owed while its socket is backed up. */
+interface WindowState {
+  tracker: SnapshotDeltaTracker;
+  owed?: WorkspaceSnapshot;
+  changes: ChangeSet;
+  retry?: ReturnType<typeof setTimeout>;
+}
 
 export type ChannelHandler = (...args: unknown[]) => unknown;
 
@@ -24,8 +40,11 @@ export interface WindowChannels {
   handles(channel: string): boolean;
   /** Serves a window's socket until it closes. */
   attach(socket: WebSocket): void;
-  /** Pushes the snapshot to every window; returns the bytes written. */
-  push(snapshot: WorkspaceSnapshot): number;
+  /**
+   * Pushes the snapshot to every window, given the store records changed since the last push (all of them when
+   * absent); returns the bytes written now.
+   */
+  push(snapshot: WorkspaceSnapshot, changes?: ChangeSet): number;
   /** The number of windows connected now. */
   readonly windowCount: number;
   /** Closes every window's socket. */
@@ -66,11 +85,43 @@ function encodeReply(reply: ReplyFrame): string {
 
 export function createWindowChannels(options: WindowChannelOptions = {}): WindowChannels {
   const handlers = new Map<string, ChannelHandler>();
-  const windows = new Map<WebSocket, SnapshotDeltaTracker>();
+  const windows = new Map<WebSocket, WindowState>();
+
+  /** Sends the window the snapshot it is owed; returns the bytes written. */
+  function flush(socket: WebSocket, state: WindowState): number {
+    if (state.retry !== undefined) clearTimeout(state.retry);
+    state.retry = undefined;
+    const snapshot = state.owed;
+    state.owed = undefined;
+    if (snapshot === undefined || socket.readyState !== socket.OPEN) return 0;
+    const frame: PushFrame = { channel: SNAPSHOT_CHANNEL, payload: state.tracker.next(snapshot, state.changes.take()) };
+    const text = JSON.stringify(frame);
+    socket.send(text);
+    return Buffer.byteLength(text);
+  }
+
+  function flushWhenDrained(socket: WebSocket, state: WindowState): void {
+    if (state.retry !== undefined) return;
+    state.retry = setTimeout(() => {
+      state.retry = undefined;
+      if (!windows.has(socket)) return;
+      if (socket.bufferedAmount > PUSH_BACKLOG_BYTES) flushWhenDrained(socket, state);
+      else flush(socket, state);
+    }, BACKLOG_RETRY_MS);
+  }
 
   function reply(socket: WebSocket, frame: ReplyFrame): void {
     if (socket.readyState !== socket.OPEN) return;
+    // A reply never overtakes the snapshot that shows its change.
+    const state = windows.get(socket);
+    if (state !== undefined) flush(socket, state);
     socket.send(encodeReply(frame));
+  }
+
+  function forget(socket: WebSocket): void {
+    const state = windows.get(socket);
+    if (state?.retry !== undefined) clearTimeout(state.retry);
+    windows.delete(socket);
   }
 
   function serve(socket: WebSocket, request: RequestFrame): void {
@@ -111,23 +162,23 @@ export function createWindowChannels(options: WindowChannelOptions = {}): Window
       return handlers.has(channel);
     },
     attach(socket) {
-      windows.set(socket, createSnapshotDeltaTracker());
+      windows.set(socket, { tracker: createSnapshotDeltaTracker(), changes: ChangeSet.everything() });
       socket.on("message", (data, isBinary) => {
         if (isBinary) return;
         const request = parseRequest(data.toString());
         if (request !== undefined) serve(socket, request);
       });
-      socket.on("close", () => windows.delete(socket));
-      socket.on("error", () => windows.delete(socket));
+      socket.on("close", () => forget(socket));
+      socket.on("error", () => forget(socket));
     },
-    push(snapshot) {
+    push(snapshot, changes) {
       let bytes = 0;
-      for (const [socket, tracker] of windows) {
+      for (const [socket, state] of windows) {
         if (socket.readyState !== socket.OPEN) continue;
-        const frame: PushFrame = { channel: SNAPSHOT_CHANNEL, payload: tracker.next(snapshot) };
-        const text = JSON.stringify(frame);
-        bytes += Buffer.byteLength(text);
-        socket.send(text);
+        state.owed = snapshot;
+        state.changes.merge(changes ?? ChangeSet.everything());
+        if (socket.bufferedAmount > PUSH_BACKLOG_BYTES) flushWhenDrained(socket, state);
+        else bytes += flush(socket, state);
       }
       return bytes;
     },
@@ -137,8 +188,10 @@ export function createWindowChannels(options: WindowChannelOptions = {}): Window
       return count;
     },
     closeAll() {
-      for (const socket of windows.keys()) socket.close(1001);
-      windows.clear();
+      for (const socket of [...windows.keys()]) {
+        forget(socket);
+        socket.close(1001);
+      }
     },
   };
 }

@@ -19,6 +19,7 @@ import type {
 } from "./records.ts";
 import type { Attachment, FusionPrompt, SendMessagePayload, WorkspaceSnapshot } from "./snapshot.ts";
 import { WORKSPACE_SNAPSHOT_FIELDS } from "./snapshot.ts";
+import { applyHistoryDelta, applyLiveDelta, type HistoryDelta, type LiveDelta } from "./pushDeltas.ts";
 
 /** The result of one terminal command run for the window. */
 export interface TerminalCommandResult {
@@ -247,9 +248,13 @@ export type ReplyFrame = { id: number; result?: unknown } | { id: number; error:
 
 /**
  * A snapshot push. The first push to a window carries the whole snapshot; later ones carry only the top-level
- * fields whose value changed since the previous push to that window, and name the fields that became absent.
+ * fields whose value changed since the previous push to that window, and name the fields that became absent. The
+ * history and the live sessions may instead come as deltas: the changed records by id, and only the new end of a
+ * streamed text.
  */
-export type SnapshotPush = { full: WorkspaceSnapshot } | { changed: Partial<WorkspaceSnapshot>; cleared: string[] };
+export type SnapshotPush =
+  | { full: WorkspaceSnapshot }
+  | { changed: Partial<WorkspaceSnapshot>; cleared: string[]; history?: HistoryDelta; live?: LiveDelta };
 
 export interface PushFrame {
   channel: typeof SNAPSHOT_CHANNEL;
@@ -272,6 +277,12 @@ export function reassembleSnapshot(
   const before: Record<string, unknown> = { ...previous };
   const order: string[] = [...WORKSPACE_SNAPSHOT_FIELDS];
   for (const key of [...Object.keys(before), ...Object.keys(changed)]) if (!order.includes(key)) order.push(key);
+  if (push.history !== undefined && previous.history !== undefined) {
+    before.history = applyHistoryDelta(previous.history, push.history);
+  }
+  if (push.live !== undefined && previous.liveSessions !== undefined) {
+    before.liveSessions = applyLiveDelta(previous.liveSessions, push.live);
+  }
   const next: Record<string, unknown> = {};
   for (const key of order) {
     if (cleared.has(key) || key === "__proto__") continue;

@@ -1,6 +1,7 @@
 // Whole-file JSON writes that leave either the old or the new content on disk, never a torn file, and the
 // setting aside of a file we cannot read, so that nothing we write ever destroys data the user still has.
 import fs from "node:fs";
+import fsp from "node:fs/promises";
 import path from "node:path";
 import { errorText } from "../shared/errorText.ts";
 
@@ -83,6 +84,68 @@ export function writeFileAtomic(target: string, text: string, options: AtomicWri
     throw fileOperationError("替换文件", target, error, consequence);
   }
   syncFolder(path.dirname(target));
+}
+
+async function syncFolderAsync(folder: string): Promise<void> {
+  if (process.platform === "win32") return;
+  let handle: fsp.FileHandle | undefined;
+  try {
+    handle = await fsp.open(folder, "r");
+    await handle.sync();
+  } catch {
+    // As in the synchronous form: the renamed file already holds the content.
+  } finally {
+    await handle?.close().catch(() => undefined);
+  }
+}
+
+/** Writes every piece, however many the system takes per call. */
+async function writeAll(handle: fsp.FileHandle, pieces: readonly Buffer[]): Promise<void> {
+  // A bounded number of pieces per call keeps each request small; the system may still write fewer bytes.
+  const BATCH = 512;
+  for (let start = 0; start < pieces.length; start += BATCH) {
+    const batch = pieces.slice(start, start + BATCH);
+    let expected = 0;
+    for (const piece of batch) expected += piece.length;
+    const { bytesWritten } = await handle.writev(batch);
+    if (bytesWritten < expected) await handle.write(Buffer.concat(batch).subarray(bytesWritten));
+  }
+}
+
+/**
+ * `writeFileAtomic` off the main loop: the pieces are written one after another to the temporary file, which is
+ * flushed and renamed over the target. The same guarantees and the same Chinese errors.
+ */
+export async function writePiecesAtomic(target: string, pieces: readonly Buffer[]): Promise<void> {
+  const temporary = temporaryPathFor(target);
+  const consequence = "，原有文件保持不变";
+  try {
+    await fsp.rm(temporary, { force: true });
+  } catch (error) {
+    throw fileOperationError("清理临时文件", temporary, error, consequence);
+  }
+  let handle: fsp.FileHandle;
+  try {
+    handle = await fsp.open(temporary, "w", 0o666);
+  } catch (error) {
+    throw fileOperationError("创建临时文件", temporary, error, consequence);
+  }
+  try {
+    await writeAll(handle, pieces);
+    await handle.sync();
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    await fsp.rm(temporary, { force: true }).catch(() => undefined);
+    throw fileOperationError("写入临时文件", temporary, error, consequence);
+  }
+  try {
+    await handle.close();
+    await fsp.rename(temporary, target);
+  } catch (error) {
+    await fsp.rm(temporary, { force: true }).catch(() => undefined);
+    throw fileOperationError("替换文件", target, error, consequence);
+  }
+  await syncFolderAsync(path.dirname(target));
 }
 
 /** Serialises first (so a value that cannot be serialised touches no file), then writes atomically. */

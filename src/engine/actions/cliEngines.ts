@@ -23,19 +23,19 @@ function lastStatus(ctx: EngineContext, engineID: unknown): CLIEngineStatus | un
  * Makes the engine's connection from its last status and saves it without a key. Without a status (an engine
  * never inspected, or an id that names none) nothing happens.
  */
-export function connectCLI(ctx: EngineContext, engineID: string): void {
+export async function connectCLI(ctx: EngineContext, engineID: string): Promise<void> {
   const status = lastStatus(ctx, engineID);
   if (!status) return;
   const existing = ctx.store.connections.find((connection) => parseCLIEngine(connection.baseURL) === status.engine);
   const connection = ctx.services.cli.connectionFromCLIStatus(status, existing);
-  saveConnection(ctx, { connection });
+  await saveConnection(ctx, { connection });
 }
 
 export async function installCLI(ctx: EngineContext, engineID: string): Promise<string> {
   const engine = requireEngineID(engineID);
   const status = await ctx.services.cli.installCLIEngine(engine);
   await refreshCLIEngines(ctx);
-  if (status.ready) connectCLI(ctx, engine);
+  if (status.ready) await connectCLI(ctx, engine);
   return status.installed ? "已安装 " + status.name : "请检查安装环境：" + status.installCommand;
 }
 
@@ -44,6 +44,6 @@ export async function loginCLI(ctx: EngineContext, engineID: string): Promise<st
   const engine = requireEngineID(engineID);
   await ctx.services.cli.loginCLIEngine(engine);
   await refreshCLIEngines(ctx);
-  connectCLI(ctx, engine);
+  await connectCLI(ctx, engine);
   return LOGIN_CHECKED;
 }

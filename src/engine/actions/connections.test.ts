@@ -40,9 +40,9 @@ function setup(connections: Connection[] = []): TestEngine {
 }
 
 describe("saveConnection", () => {
-  it("trims, names a nameless connection and keeps the key only in the vault", () => {
+  it("trims, names a nameless connection and keeps the key only in the vault", async () => {
     const { engine, vault, readStoreFile } = setup();
-    const stored = engine.saveConnection({
+    const stored = await engine.saveConnection({
       connection: { ...httpConnection("c", ["m"]), name: "  ", baseURL: "  https://api.example.test/v1  " },
       apiKey: "  sk-1  ",
     });
@@ -56,23 +56,23 @@ describe("saveConnection", () => {
     ["an empty key removes the stored one", { apiKey: "" }, false, ""],
     ["a key of blanks removes it too", { apiKey: "   " }, false, ""],
     ["no key field keeps it", {}, true, "sk-old"],
-  ])("%s", (_name, key, hasKey, secret) => {
+  ])("%s", async (_name, key, hasKey, secret) => {
     const { engine, vault } = setup([httpConnection("c", ["m"])]);
     vault.setKey("conn:c", "sk-old");
-    engine.saveConnection({ connection: httpConnection("c", ["m"]), ...key });
+    await engine.saveConnection({ connection: httpConnection("c", ["m"]), ...key });
     expect(engine.getSnapshot().connections[0].hasKey).toBe(hasKey);
     expect(vault.getKey("conn:c")).toBe(secret);
   });
 
-  it("counts a command-line engine as keyed and says when a key lives in memory only", () => {
+  it("counts a command-line engine as keyed and says when a key lives in memory only", async () => {
     const { engine, vault } = setup();
     vault.persistent = false;
-    const stored = engine.saveConnection({
+    const stored = await engine.saveConnection({
       connection: { ...httpConnection("e", ["gpt-5"]), baseURL: "quavel-cli://codex" },
     });
     expect(stored.hasKey).toBe(true);
     expect(engine.notice).toBeUndefined();
-    engine.saveConnection({ connection: httpConnection("c", ["m"]), apiKey: "sk" });
+    await engine.saveConnection({ connection: httpConnection("c", ["m"]), apiKey: "sk" });
     expect(engine.notice).toBe(vaultMemoryOnlyNotice(process.platform));
     expect(vaultMemoryOnlyNotice("linux")).toMatch(new RegExp("^" + VAULT_MEMORY_ONLY_NOTICE + ".*gnome-keyring"));
     expect(vaultMemoryOnlyNotice("darwin")).toBe(VAULT_MEMORY_ONLY_NOTICE);
@@ -81,9 +81,9 @@ describe("saveConnection", () => {
   it("remembers that a key was given, so a restart without the key fails the call before any request", async () => {
     const first = setup();
     first.vault.persistent = false;
-    first.engine.saveConnection({ connection: served("c", ["m"]), apiKey: "sk-lost" });
+    await first.engine.saveConnection({ connection: served("c", ["m"]), apiKey: "sk-lost" });
     // The window's copy cannot claim or drop the record: only giving or clearing a key changes it.
-    first.engine.saveConnection({ connection: { ...served("c", ["m"]), keyRemembered: false } });
+    await first.engine.saveConnection({ connection: { ...served("c", ["m"]), keyRemembered: false } });
     const stored = first.readStoreFile();
     expect(stored.connections[0]).toMatchObject({ keyRemembered: true });
     expect(JSON.stringify(stored)).not.toContain("sk-lost");
@@ -100,7 +100,7 @@ describe("saveConnection", () => {
     });
     const { engine } = harness;
     expect(engine.getSnapshot().connections[0]).toMatchObject({ hasKey: false, keyRemembered: true });
-    engine.setAccessMode("完全访问");
+    await engine.setAccessMode("完全访问");
     expect(await engine.sendMessage({ text: "你好" })).toBe(true);
     await turnsSettled(engine);
     const chat = engine.store.history.conversations.find((item) => item.id === engine.store.history.selected);
@@ -108,16 +108,16 @@ describe("saveConnection", () => {
     expect(server.requests).toHaveLength(0);
 
     // Clearing the key forgets that there was one.
-    engine.saveConnection({ connection: served("c", ["m"]), apiKey: "" });
+    await engine.saveConnection({ connection: served("c", ["m"]), apiKey: "" });
     expect(engine.getSnapshot().connections[0].keyRemembered).toBeUndefined();
   });
 
-  it("deletes a connection with its key and preferences and moves the choice on", () => {
+  it("deletes a connection with its key and preferences and moves the choice on", async () => {
     const { engine, vault } = setup([httpConnection("a", ["m1"]), httpConnection("b", ["m2"])]);
     vault.setKey("conn:a", "sk");
-    engine.setReasoningPreferences("a", "m1", { effort: "high", fastMode: false, selectedAutomatically: false });
+    await engine.setReasoningPreferences("a", "m1", { effort: "high", fastMode: false, selectedAutomatically: false });
     expect(engine.revealConnectionKey("a")).toBe("sk");
-    engine.deleteConnection("a");
+    await engine.deleteConnection("a");
     expect(vault.getKey("conn:a")).toBe("");
     expect(engine.revealConnectionKey("a")).toBe("");
     expect(engine.store.reasoningPreferences).not.toHaveProperty("a");
@@ -285,7 +285,7 @@ describe("command-line engines", () => {
   it("refuses an unknown engine and connects nothing without a status", async () => {
     const { engine } = setup();
     await expect(engine.installCLI("vim")).rejects.toThrow("无法识别所选的本机引擎。");
-    engine.connectCLI("codex");
+    await engine.connectCLI("codex");
     expect(engine.store.connections).toEqual([]);
   });
 });

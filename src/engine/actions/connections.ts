@@ -58,7 +58,7 @@ function keyFor(ctx: EngineContext, connectionID: string, typed: unknown): strin
 }
 
 /** Stores the connection (a key given is written first, so nothing later can lose it) and repairs the choice. */
-export function saveConnection(ctx: EngineContext, request: SaveConnectionRequest): Connection {
+export async function saveConnection(ctx: EngineContext, request: SaveConnectionRequest): Promise<Connection> {
   if (!isPlainObject(request)) throw new Error("接口的数据不完整，缺少有效的标识。");
   const given = readConnection(request.connection);
   const apiKey = optionalText(request.apiKey);
@@ -78,17 +78,17 @@ export function saveConnection(ctx: EngineContext, request: SaveConnectionReques
   };
   replaceOrAppend(ctx.store.connections, stored);
   ensureSelectedChoice(ctx);
-  commit(ctx);
+  await commit(ctx);
   return stored;
 }
 
-export function deleteConnection(ctx: EngineContext, connectionID: string): void {
+export async function deleteConnection(ctx: EngineContext, connectionID: string): Promise<void> {
   if (typeof connectionID !== "string") return;
   ctx.vault.deleteKey(connectionKeyEntry(connectionID));
   ctx.store.connections = ctx.store.connections.filter((connection) => connection.id !== connectionID);
   if (Object.hasOwn(ctx.store.reasoningPreferences, connectionID)) delete ctx.store.reasoningPreferences[connectionID];
   ensureSelectedChoice(ctx);
-  commit(ctx);
+  await commit(ctx);
 }
 
 export function revealConnectionKey(ctx: EngineContext, connectionID: string): string {
@@ -106,7 +106,7 @@ export async function pullModels(ctx: EngineContext, draft: Connection, key?: st
   const draftURL = connection.baseURL.trim();
   if (stored && result.resolvedBaseURL !== connection.baseURL && draftURL === stored.baseURL.trim()) {
     stored.baseURL = result.resolvedBaseURL;
-    commit(ctx);
+    await commit(ctx);
   }
   return result;
 }

@@ -40,86 +40,86 @@ const plain = (id: string, extra: Partial<Conversation> = {}): Conversation => (
 });
 
 describe("newChat", () => {
-  it("with a role titles the conversation after it and copies the role; a deleted role gives a plain chat", () => {
+  it("with a role titles the conversation after it and copies the role; a deleted role gives a plain chat", async () => {
     const { engine, readStoreFile } = setup();
     const zora = "BA324105-B519-47A1-87A5-3218291EA101";
-    const id = engine.newChat(null, zora);
+    const id = await engine.newChat(null, zora);
     const created = engine.store.history.conversations[0];
     expect(created).toMatchObject({ id, title: "与 Zora 对话", assistantProfile: { id: zora, name: "Zora" } });
     expect(engine.store.history.selected).toBe(id);
     expect(readStoreFile().history.conversations[0].id).toBe(id);
 
-    engine.deleteRole(zora);
-    engine.newChat(undefined, zora);
+    await engine.deleteRole(zora);
+    await engine.newChat(undefined, zora);
     expect(engine.store.history.conversations[0].title).toBe("新对话");
     expect(engine.store.history.conversations[0].assistantProfile).toBeUndefined();
   });
 
-  it("binds a project's first folder, else the default folder, else none", () => {
+  it("binds a project's first folder, else the default folder, else none", async () => {
     const { engine } = setup({
       seed: (store) => {
         store.history.projects = [{ id: "p", name: "P", folders: ["/work/a", "/work/b"] }];
       },
     });
-    engine.newChat("p");
+    await engine.newChat("p");
     expect(engine.store.history.conversations[0]).toMatchObject({ projectID: "p", projectFolder: "/work/a" });
-    engine.newChat("unknown");
+    await engine.newChat("unknown");
     expect(engine.store.history.conversations[0].projectFolder).toBeUndefined();
     expect(engine.store.history.conversations[0].projectID).toBeUndefined();
     engine.store.history.directory = "/home/default";
-    engine.newChat("unknown");
+    await engine.newChat("unknown");
     expect(engine.store.history.conversations[0].projectFolder).toBe("/home/default");
   });
 
-  it("gives the new conversation the default plan as its draft", () => {
+  it("gives the new conversation the default plan as its draft", async () => {
     const { engine } = setup({ seed: (store) => (store.connections = [httpConnection("c", ["a", "b"])]) });
-    const id = engine.newChat();
+    const id = await engine.newChat();
     expect(engine.collaborationDrafts.get(id)).toEqual({ mode: "智能合璧" });
   });
 });
 
 describe("select, pin, archive, rename, like", () => {
-  it("archiving the selected conversation selects the first visible one; archiving another leaves it", () => {
+  it("archiving the selected conversation selects the first visible one; archiving another leaves it", async () => {
     const { engine } = setup({ seed: seedConversations(plain("a"), plain("b"), plain("c")) });
-    engine.archiveChat("b", true);
+    await engine.archiveChat("b", true);
     expect(engine.store.history.selected).toBe("a");
-    engine.archiveChat("a", true);
+    await engine.archiveChat("a", true);
     expect(engine.store.history.selected).toBe("c");
   });
 
-  it("archiving or deleting another conversation leaves an archived conversation being viewed selected", () => {
+  it("archiving or deleting another conversation leaves an archived conversation being viewed selected", async () => {
     const { engine } = setup({
       seed: seedConversations(plain("a"), plain("b"), plain("c"), plain("old", { archived: true })),
     });
-    engine.selectChat("old");
-    engine.archiveChat("a", true);
-    engine.deleteChat("b");
+    await engine.selectChat("old");
+    await engine.archiveChat("a", true);
+    await engine.deleteChat("b");
     expect(engine.store.history.selected).toBe("old");
-    engine.deleteChat("old");
+    await engine.deleteChat("old");
     expect(engine.store.history.selected).toBe("c");
-    engine.deleteChat("c");
+    await engine.deleteChat("c");
     expect(engine.store.history.conversations.map((item) => item.title)).toEqual(["新对话", "a"]);
   });
 
-  it("archiving every conversation creates a selected 新对话", () => {
+  it("archiving every conversation creates a selected 新对话", async () => {
     const { engine } = setup({ seed: seedConversations(plain("a")) });
-    engine.archiveChat("a", true);
+    await engine.archiveChat("a", true);
     const [created] = engine.store.history.conversations;
     expect(created).toMatchObject({ title: "新对话", messages: [] });
     expect(engine.store.history.selected).toBe(created.id);
   });
 
-  it("selects archived conversations too, ignores unknown ids and leaves no false flags", () => {
+  it("selects archived conversations too, ignores unknown ids and leaves no false flags", async () => {
     const { engine, snapshots } = setup({ seed: seedConversations(plain("a"), plain("b", { archived: true })) });
-    engine.selectChat("b");
+    await engine.selectChat("b");
     expect(engine.store.history.selected).toBe("b");
     const pushed = snapshots.length;
-    engine.selectChat("missing");
-    engine.pinChat("missing", true);
+    await engine.selectChat("missing");
+    await engine.pinChat("missing", true);
     expect(snapshots).toHaveLength(pushed);
-    engine.pinChat("a", true);
-    engine.pinChat("a", null as unknown as boolean);
-    engine.archiveChat("b", false);
+    await engine.pinChat("a", true);
+    await engine.pinChat("a", null as unknown as boolean);
+    await engine.archiveChat("b", false);
     expect(engine.store.history.conversations.map((item) => Object.keys(item))).toEqual([
       ["id", "title", "messages"],
       ["id", "title", "messages"],
@@ -129,27 +129,27 @@ describe("select, pin, archive, rename, like", () => {
   it.each([
     ["  新名字  ", "新名字"],
     ["   ", "a"],
-  ])("renaming to %j gives %j", (title, expected) => {
+  ])("renaming to %j gives %j", async (title, expected) => {
     const { engine } = setup({ seed: seedConversations(plain("a")) });
-    engine.renameChat("a", title);
+    await engine.renameChat("a", title);
     expect(engine.store.history.conversations[0].title).toBe(expected);
   });
 
-  it("withdrawing a like removes the field from the file", () => {
+  it("withdrawing a like removes the field from the file", async () => {
     const { engine, readStoreFile } = setup({
       seed: seedConversations(plain("a", { messages: [message("m", false, "答")] })),
     });
-    engine.likeMessage("a", "m", true);
+    await engine.likeMessage("a", "m", true);
     expect(readStoreFile().history.conversations[0].messages[0].liked).toBe(true);
-    engine.likeMessage("a", "m", null);
+    await engine.likeMessage("a", "m", null);
     expect(readStoreFile().history.conversations[0].messages[0]).not.toHaveProperty("liked");
   });
 });
 
 describe("deleteChat", () => {
-  it("deleting the only conversation leaves exactly one selected 新对话", () => {
+  it("deleting the only conversation leaves exactly one selected 新对话", async () => {
     const { engine } = setup({ seed: seedConversations(plain("a")) });
-    engine.deleteChat("a");
+    await engine.deleteChat("a");
     expect(engine.store.history.conversations).toHaveLength(1);
     expect(engine.store.history.conversations[0].title).toBe("新对话");
     expect(engine.store.history.selected).toBe(engine.store.history.conversations[0].id);
@@ -176,13 +176,14 @@ describe("deleteChat", () => {
         run.status = "已中断";
         conversation.messages.push(message("late", false, "迟到的回答"));
         releaseTurnEntries(engine, "a", "run-a");
-        engine.persist();
+        void engine.persist();
         resolve();
       }),
     );
 
-    engine.deleteChat("a");
-    await expect(approval).rejects.toThrow("已拒绝操作：运行终端命令");
+    const refused = expect(approval).rejects.toThrow("已拒绝操作：运行终端命令");
+    await engine.deleteChat("a");
+    await refused;
     await turn;
 
     expect(control.abort.signal.aborted).toBe(true);
@@ -197,10 +198,11 @@ describe("deleteChat", () => {
     expect(stored.selected).toBe("b");
   });
 
-  it("stops and pushes even for an unknown id", () => {
-    const { engine, snapshots, services } = setup();
+  it("stops and pushes even for an unknown id", async () => {
+    const { engine, snapshots, services, started } = setup();
+    await started();
     const before = snapshots.length;
-    engine.deleteChat("missing");
+    await engine.deleteChat("missing");
     expect(snapshots).toHaveLength(before + 1);
     expect(services.cursorOverlay.hides).toBe(1);
   });
@@ -219,16 +221,16 @@ describe("selectMessageVersion", () => {
     }),
   );
 
-  it("switches to version 1 and back to version 2 with the exact messages and the list in order", () => {
+  it("switches to version 1 and back to version 2 with the exact messages and the list in order", async () => {
     const { engine, readStoreFile } = setup({ seed });
     const conversation = () => engine.store.history.conversations[0];
-    engine.selectMessageVersion("a", "q", 1);
+    await engine.selectMessageVersion("a", "q", 1);
     expect(conversation().messages.map((item) => item.text)).toEqual(["开头", "第一版问题", "第一版回答"]);
     expect(conversation().savedVersions?.map((item) => [item.anchor, item.version])).toEqual([
       ["other", 1],
       ["q", 2],
     ]);
-    engine.selectMessageVersion("a", "q", 2);
+    await engine.selectMessageVersion("a", "q", 2);
     expect(conversation().messages).toEqual([message("intro", true, "开头"), ...v2Tail]);
     expect(conversation().savedVersions?.[1]).toEqual({ anchor: "q", version: 1, tail: v1Tail });
     expect(readStoreFile().history.conversations[0].messages).toEqual(conversation().messages);
@@ -237,11 +239,12 @@ describe("selectMessageVersion", () => {
   it.each([
     ["a never saved version", "q", 5],
     ["an unknown message", "nope", 1],
-  ])("changes nothing for %s", (_case, messageID, version) => {
-    const { engine, snapshots } = setup({ seed });
+  ])("changes nothing for %s", async (_case, messageID, version) => {
+    const { engine, snapshots, started } = setup({ seed });
+    await started();
     const before = structuredClone(engine.store.history.conversations[0]);
     const pushed = snapshots.length;
-    engine.selectMessageVersion("a", messageID, version);
+    await engine.selectMessageVersion("a", messageID, version);
     expect(engine.store.history.conversations[0]).toEqual(before);
     expect(snapshots).toHaveLength(pushed);
   });

@@ -8,6 +8,7 @@ import { stopGeneration } from "../approvals.ts";
 import { currentChoice, getDefaultCollaboration } from "../choice.ts";
 import type { EngineContext } from "../context.ts";
 import { commit } from "./commit.ts";
+import { errorText } from "../../shared/errorText.ts";
 
 export const NEW_CHAT_TITLE = "新对话";
 
@@ -25,6 +26,7 @@ export function engineRoles(ctx: EngineContext): RoleProfile[] {
 export function insertConversation(ctx: EngineContext, conversation: Conversation): void {
   ctx.store.history.conversations.unshift(conversation);
   ctx.store.history.selected = conversation.id;
+  ctx.touch({ conversation: conversation.id });
 }
 
 function visibleConversations(ctx: EngineContext): Conversation[] {
@@ -46,7 +48,7 @@ export function ensureStarterConversation(ctx: EngineContext): void {
   const visible = visibleConversations(ctx);
   if (visible.length === 0) {
     selectFirstVisibleOrCreate(ctx);
-    ctx.persist();
+    ctx.persist().catch((error: unknown) => console.error("新对话未能写入存储：" + errorText(error)));
   } else if (!visible.some((conversation) => conversation.id === ctx.store.history.selected)) {
     ctx.store.history.selected = visible[0].id;
   }
@@ -71,45 +73,50 @@ export function openNewConversation(ctx: EngineContext, projectID?: string, role
   return conversation;
 }
 
-export function newChat(ctx: EngineContext, projectID?: string, roleID?: string): string {
+export async function newChat(ctx: EngineContext, projectID?: string, roleID?: string): Promise<string> {
   const conversation = openNewConversation(ctx, projectID, roleID);
-  commit(ctx);
+  await commit(ctx);
   return conversation.id;
 }
 
-export function selectChat(ctx: EngineContext, conversationID: string): void {
+export async function selectChat(ctx: EngineContext, conversationID: string): Promise<void> {
   if (!findConversation(ctx, conversationID)) return;
   ctx.store.history.selected = conversationID;
-  commit(ctx);
+  await commit(ctx);
 }
 
 /**
  * Stops the conversation's turn first (whether or not the conversation exists), then removes it with its runs and
  * draft. Its delivered-file records stay in the history.
  */
-export function deleteChat(ctx: EngineContext, conversationID: string): void {
+export async function deleteChat(ctx: EngineContext, conversationID: string): Promise<void> {
   stopGeneration(ctx, conversationID);
   const { history } = ctx.store;
   const conversationCount = history.conversations.length;
   const runCount = history.runs.length;
   history.conversations = history.conversations.filter((conversation) => conversation.id !== conversationID);
-  history.runs = history.runs.filter((run) => run.conversation !== conversationID);
+  history.runs = history.runs.filter((run) => {
+    if (run.conversation !== conversationID) return true;
+    ctx.touch({ run: run.id });
+    return false;
+  });
   const hadDraft = ctx.collaborationDrafts.delete(conversationID);
   if (history.conversations.length === conversationCount && history.runs.length === runCount && !hadDraft) return;
+  ctx.touch({ conversation: conversationID });
   if (history.selected === conversationID || visibleConversations(ctx).length === 0) selectFirstVisibleOrCreate(ctx);
-  commit(ctx);
+  await commit(ctx);
 }
 
-export function pinChat(ctx: EngineContext, conversationID: string, pinned: boolean): void {
+export async function pinChat(ctx: EngineContext, conversationID: string, pinned: boolean): Promise<void> {
   const conversation = findConversation(ctx, conversationID);
   if (!conversation) return;
   if (pinned) conversation.pinned = true;
   else delete conversation.pinned;
-  commit(ctx);
+  await commit(ctx, { conversation: conversationID });
 }
 
 /** Archiving does not stop a running turn. */
-export function archiveChat(ctx: EngineContext, conversationID: string, archived: boolean): void {
+export async function archiveChat(ctx: EngineContext, conversationID: string, archived: boolean): Promise<void> {
   const conversation = findConversation(ctx, conversationID);
   if (!conversation) return;
   if (archived) {
@@ -118,39 +125,39 @@ export function archiveChat(ctx: EngineContext, conversationID: string, archived
   } else {
     delete conversation.archived;
   }
-  commit(ctx);
+  await commit(ctx, { conversation: conversationID });
 }
 
 /** A title of blanks only keeps the old one. */
-export function renameChat(ctx: EngineContext, conversationID: string, title: string): void {
+export async function renameChat(ctx: EngineContext, conversationID: string, title: string): Promise<void> {
   const conversation = findConversation(ctx, conversationID);
   const trimmed = typeof title === "string" ? title.trim() : "";
   if (!conversation || trimmed === "") return;
   conversation.title = trimmed;
-  commit(ctx);
+  await commit(ctx, { conversation: conversationID });
 }
 
 /** The window sends true to like and nothing to take the like back; a withdrawn like leaves no field behind. */
-export function likeMessage(
+export async function likeMessage(
   ctx: EngineContext,
   conversationID: string,
   messageID: string,
   liked: boolean | undefined,
-): void {
+): Promise<void> {
   const message = findConversation(ctx, conversationID)?.messages.find((item) => item.id === messageID);
   if (!message) return;
   if (liked === true) message.liked = true;
   else delete message.liked;
-  commit(ctx);
+  await commit(ctx, { conversation: conversationID });
 }
 
 /** Swaps the conversation's current tail from the message on with the saved version of that number. */
-export function selectMessageVersion(
+export async function selectMessageVersion(
   ctx: EngineContext,
   conversationID: string,
   messageID: string,
   version: number,
-): void {
+): Promise<void> {
   const conversation = findConversation(ctx, conversationID);
   const saved = conversation?.savedVersions;
   if (!conversation || !saved || saved.length === 0) return;
@@ -161,5 +168,5 @@ export function selectMessageVersion(
   const chosen = saved[savedIndex];
   saved[savedIndex] = { anchor: messageID, version: currentTail[0].version ?? 1, tail: currentTail };
   conversation.messages = [...conversation.messages.slice(0, messageIndex), ...chosen.tail];
-  commit(ctx);
+  await commit(ctx, { conversation: conversationID });
 }

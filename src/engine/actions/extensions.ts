@@ -38,20 +38,20 @@ function checkMCPServer(record: MCPServerRecord): void {
 }
 
 /** Without a token the vault is untouched; `hasToken` always reflects what the vault now holds. */
-export function saveMCPServer(ctx: EngineContext, server: MCPServerRecord, token?: string): void {
+export async function saveMCPServer(ctx: EngineContext, server: MCPServerRecord, token?: string): Promise<void> {
   const record = requireRecordWithID<MCPServerRecord>(server, "MCP 服务");
   checkMCPServer(record);
   if (typeof token === "string") storeUserSecret(ctx, mcpTokenEntry(record.id), token);
   record.hasToken = vaultSecret(ctx, mcpTokenEntry(record.id)) !== "";
   if (!Array.isArray(record.tools)) record.tools = [];
   replaceOrAppend(ctx.store.mcpServers, record);
-  commit(ctx);
+  await commit(ctx);
 }
 
-export function deleteMCPServer(ctx: EngineContext, serverID: string): void {
+export async function deleteMCPServer(ctx: EngineContext, serverID: string): Promise<void> {
   if (typeof serverID === "string") ctx.vault.deleteKey(mcpTokenEntry(serverID));
   removeAllWithID(ctx.store.mcpServers, serverID);
-  commit(ctx);
+  await commit(ctx);
 }
 
 const MISSING_SERVER = "未找到该 MCP 服务。";
@@ -66,7 +66,7 @@ export async function discoverMCP(ctx: EngineContext, serverID: string): Promise
   if (!current) throw new Error(MISSING_SERVER);
   current.tools = tools;
   current.discovered = true;
-  commit(ctx);
+  await commit(ctx);
   return "已发现 " + tools.length + " 个 MCP 工具。";
 }
 

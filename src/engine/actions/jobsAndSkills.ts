@@ -13,7 +13,7 @@ function isWholeNumberWithin(value: unknown, low: number, high: number): boolean
  * Saved with its next run computed from now. A job the watcher could not run as shown is refused: an unknown
  * weekday would make it daily, a blank prompt would open an empty conversation at every run.
  */
-export function saveScheduledJob(ctx: EngineContext, job: ScheduledJob): void {
+export async function saveScheduledJob(ctx: EngineContext, job: ScheduledJob): Promise<void> {
   const record = requireRecordWithID<ScheduledJob>(job, "定时任务");
   if (!isWholeNumberWithin(record.hour, 0, 23) || !isWholeNumberWithin(record.minute, 0, 59)) {
     throw new Error("定时任务的执行时间无效，请填写 0-23 点和 0-59 分。");
@@ -29,24 +29,24 @@ export function saveScheduledJob(ctx: EngineContext, job: ScheduledJob): void {
   }
   record.nextRun = computeNextScheduledRun(record, ctx.now());
   replaceOrAppend(ctx.store.scheduledJobs, record);
-  commit(ctx);
+  await commit(ctx);
 }
 
-export function deleteScheduledJob(ctx: EngineContext, jobID: string): void {
+export async function deleteScheduledJob(ctx: EngineContext, jobID: string): Promise<void> {
   removeAllWithID(ctx.store.scheduledJobs, jobID);
-  commit(ctx);
+  await commit(ctx);
 }
 
 /** A skill is stored as typed, but one without a title or a prompt would be an empty entry of the "/" menu. */
-export function savePromptSkill(ctx: EngineContext, skill: PromptSkill): void {
+export async function savePromptSkill(ctx: EngineContext, skill: PromptSkill): Promise<void> {
   const record = requireRecordWithID<PromptSkill>(skill, "技能");
   if (!isFilledText(record.title)) throw new Error("技能的标题不能为空。");
   if (!isFilledText(record.prompt)) throw new Error("技能的提示词不能为空。");
   replaceOrAppend(ctx.store.promptSkills, record);
-  commit(ctx);
+  await commit(ctx);
 }
 
-export function deletePromptSkill(ctx: EngineContext, skillID: string): void {
+export async function deletePromptSkill(ctx: EngineContext, skillID: string): Promise<void> {
   removeAllWithID(ctx.store.promptSkills, skillID);
-  commit(ctx);
+  await commit(ctx);
 }

@@ -28,9 +28,9 @@ afterEach(() => {
 const selectedID = (engine: TestEngine["engine"]): string => engine.store.history.selected ?? "";
 
 describe("selectModel", () => {
-  it("stores a listed but disabled model, which leaves no current choice", () => {
+  it("stores a listed but disabled model, which leaves no current choice", async () => {
     const { engine, readStoreFile } = setup();
-    engine.selectModel("a", "a2");
+    await engine.selectModel("a", "a2");
     expect(readStoreFile()).toMatchObject({ currentConnectionID: "a", currentModel: "a2" });
     expect(engine.currentChoice).toBeUndefined();
   });
@@ -38,10 +38,11 @@ describe("selectModel", () => {
   it.each([
     ["a", "unlisted"],
     ["missing", "a1"],
-  ])("changes nothing for connection %s and model %s", (connectionID, model) => {
-    const { engine, snapshots } = setup();
+  ])("changes nothing for connection %s and model %s", async (connectionID, model) => {
+    const { engine, snapshots, started } = setup();
+    await started();
     const pushed = snapshots.length;
-    engine.selectModel(connectionID, model);
+    await engine.selectModel(connectionID, model);
     expect(engine.store.currentModel).toBe("a1");
     expect(snapshots).toHaveLength(pushed);
   });
@@ -49,81 +50,82 @@ describe("selectModel", () => {
   it.each([
     ["智能合璧", { mode: "智能合璧" }],
     ["强制合璧", { mode: "强制合璧", connectionID: "b", model: "b1" }],
-  ] as const)("choosing the %s partner as author leaves the plan %j", (mode, expected) => {
+  ] as const)("choosing the %s partner as author leaves the plan %j", async (mode, expected) => {
     const { engine } = setup();
-    engine.setCollaborationMode(mode);
-    engine.choosePartner({ connectionID: "b", model: "b1" });
-    engine.selectModel("b", "b1");
+    await engine.setCollaborationMode(mode);
+    await engine.choosePartner({ connectionID: "b", model: "b1" });
+    await engine.selectModel("b", "b1");
     expect(engine.collaborationDrafts.get(selectedID(engine))).toEqual(expected);
   });
 });
 
 describe("setReasoningPreferences", () => {
-  it("stores the record whole under unchecked keys, without touching the prototype", () => {
+  it("stores the record whole under unchecked keys, without touching the prototype", async () => {
     const { engine, readStoreFile } = setup();
     const preferences = { effort: "high" as const, fastMode: false, selectedAutomatically: false };
-    engine.setReasoningPreferences("ghost", "m", preferences);
-    engine.setReasoningPreferences("__proto__", "polluted", preferences);
+    await engine.setReasoningPreferences("ghost", "m", preferences);
+    await engine.setReasoningPreferences("__proto__", "polluted", preferences);
     expect(readStoreFile().reasoningPreferences.ghost.m).toEqual(preferences);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
-    engine.setReasoningPreferences("ghost", "m", { effort: "low", fastMode: true, selectedAutomatically: true });
+    await engine.setReasoningPreferences("ghost", "m", { effort: "low", fastMode: true, selectedAutomatically: true });
     expect(engine.store.reasoningPreferences.ghost.m.effort).toBe("low");
   });
 });
 
 describe("setCollaborationMode", () => {
-  it("keeps 强制合璧 in the draft only: shown in the snapshot, the stored preference keeps its last value", () => {
+  it("keeps 强制合璧 in the draft only: shown in the snapshot, the stored preference keeps its last value", async () => {
     const { engine, readStoreFile } = setup();
-    engine.setCollaborationMode("单模型");
-    engine.setCollaborationMode("强制合璧");
+    await engine.setCollaborationMode("单模型");
+    await engine.setCollaborationMode("强制合璧");
     expect(engine.getSnapshot().collaborationDrafts[selectedID(engine)].mode).toBe("强制合璧");
     expect(readStoreFile().history.preferredCollaborationMode).toBe("单模型");
   });
 
-  it("without a selected conversation changes only the stored preference", () => {
-    const { engine, snapshots } = setup();
+  it("without a selected conversation changes only the stored preference", async () => {
+    const { engine, snapshots, started } = setup();
+    await started();
     delete engine.store.history.selected;
     const pushed = snapshots.length;
-    engine.setCollaborationMode("智能合璧");
+    await engine.setCollaborationMode("智能合璧");
     expect(engine.collaborationDrafts.size).toBe(0);
     expect(engine.store.history.preferredCollaborationMode).toBe("智能合璧");
-    engine.setCollaborationMode("双稿探索");
+    await engine.setCollaborationMode("双稿探索");
     expect(engine.store.history.preferredCollaborationMode).toBe("智能合璧");
     expect(snapshots).toHaveLength(pushed + 2);
   });
 
-  it("drops a partner that is the current choice when switching to 智能合璧", () => {
+  it("drops a partner that is the current choice when switching to 智能合璧", async () => {
     const { engine } = setup();
-    engine.setCollaborationMode("强制合璧");
-    engine.choosePartner({ connectionID: "a", model: "a1" });
-    engine.setCollaborationMode("智能合璧");
+    await engine.setCollaborationMode("强制合璧");
+    await engine.choosePartner({ connectionID: "a", model: "a1" });
+    await engine.setCollaborationMode("智能合璧");
     expect(engine.collaborationDrafts.get(selectedID(engine))).toEqual({ mode: "智能合璧" });
   });
 
-  it("refuses an unknown mode with a clear message", () => {
+  it("refuses an unknown mode with a clear message", async () => {
     const { engine } = setup();
-    expect(() => engine.setCollaborationMode("三稿" as never)).toThrow("无法识别所选的协作模式。");
+    await expect(engine.setCollaborationMode("三稿" as never)).rejects.toThrow("无法识别所选的协作模式。");
   });
 });
 
 describe("choosePartner", () => {
-  it("null keeps the mode, removes the partner and the stored preference, so new chats start without one", () => {
+  it("null keeps the mode, removes the partner and the stored preference, so new chats start without one", async () => {
     const { engine, readStoreFile } = setup();
-    engine.setCollaborationMode("强制合璧");
-    engine.choosePartner({ connectionID: "b", model: "b1" });
+    await engine.setCollaborationMode("强制合璧");
+    await engine.choosePartner({ connectionID: "b", model: "b1" });
     expect(readStoreFile().history.preferredPartner).toEqual({ connectionID: "b", model: "b1" });
-    engine.choosePartner(null);
+    await engine.choosePartner(null);
     expect(engine.collaborationDrafts.get(selectedID(engine))).toEqual({ mode: "强制合璧" });
     expect(readStoreFile().history).not.toHaveProperty("preferredPartner");
-    const id = engine.newChat();
+    const id = await engine.newChat();
     expect(engine.collaborationDrafts.get(id)).toEqual({ mode: "智能合璧" });
   });
 
-  it("a stored partner feeds the default plan of new conversations", () => {
+  it("a stored partner feeds the default plan of new conversations", async () => {
     const { engine } = setup();
-    engine.setCollaborationMode("智能合璧");
-    engine.choosePartner({ connectionID: "b", model: "b1" }, "elsewhere");
-    const id = engine.newChat();
+    await engine.setCollaborationMode("智能合璧");
+    await engine.choosePartner({ connectionID: "b", model: "b1" }, "elsewhere");
+    const id = await engine.newChat();
     expect(engine.collaborationDrafts.get(id)).toEqual({ mode: "智能合璧", connectionID: "b", model: "b1" });
   });
 });

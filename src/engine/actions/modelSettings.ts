@@ -25,7 +25,7 @@ function hasPartner(plan: CollaborationPlan): plan is CollaborationPlan & ModelR
 }
 
 /** Any model the connection lists may be chosen, enabled or not; a choice of a disabled model is simply not valid. */
-export function selectModel(ctx: EngineContext, connectionID: string, model: string): void {
+export async function selectModel(ctx: EngineContext, connectionID: string, model: string): Promise<void> {
   const connection = ctx.store.connections.find((item) => item.id === connectionID);
   if (!connection || typeof model !== "string" || !connection.models.includes(model)) return;
   ctx.store.currentConnectionID = connectionID;
@@ -40,16 +40,16 @@ export function selectModel(ctx: EngineContext, connectionID: string, model: str
   ) {
     ctx.collaborationDrafts.set(selected, { mode: "智能合璧" });
   }
-  commit(ctx);
+  await commit(ctx);
 }
 
 /** Stored as given under the connection and model; neither is checked. */
-export function setReasoningPreferences(
+export async function setReasoningPreferences(
   ctx: EngineContext,
   connectionID: string,
   model: string,
   preferences: ReasoningPreferences,
-): void {
+): Promise<void> {
   if (typeof connectionID !== "string" || typeof model !== "string" || !isPlainObject(preferences)) {
     throw new Error("推理设置的数据不完整。");
   }
@@ -60,14 +60,18 @@ export function setReasoningPreferences(
     setOwnValue(all, connectionID, perModel);
   }
   setOwnValue(perModel as SafeMap<ReasoningPreferences>, model, withoutNulls(preferences));
-  commit(ctx);
+  await commit(ctx);
 }
 
 /**
  * Sets the plan's mode. Only "单模型" and "智能合璧" become the stored preference; the other two live in the
  * conversation's draft, which is lost on restart.
  */
-export function setCollaborationMode(ctx: EngineContext, mode: CollaborationMode, conversationID?: string): void {
+export async function setCollaborationMode(
+  ctx: EngineContext,
+  mode: CollaborationMode,
+  conversationID?: string,
+): Promise<void> {
   const chosen = requireCollaborationMode(mode);
   const target = pickerConversation(ctx, conversationID);
   const plan: CollaborationPlan = { ...getCollaborationForChat(ctx, target), mode: chosen };
@@ -77,13 +81,17 @@ export function setCollaborationMode(ctx: EngineContext, mode: CollaborationMode
   if (target !== undefined) ctx.collaborationDrafts.set(target, next);
   if (chosen === "单模型" || chosen === "智能合璧") {
     ctx.store.history.preferredCollaborationMode = chosen;
-    ctx.persist();
+    await ctx.persist();
   }
   ctx.scheduleEmit(true);
 }
 
 /** null removes the partner from the plan and from the stored preference. */
-export function choosePartner(ctx: EngineContext, partner: ModelRef | undefined, conversationID?: string): void {
+export async function choosePartner(
+  ctx: EngineContext,
+  partner: ModelRef | undefined,
+  conversationID?: string,
+): Promise<void> {
   if (
     partner !== undefined &&
     (!isPlainObject(partner) || typeof partner.connectionID !== "string" || typeof partner.model !== "string")
@@ -99,5 +107,5 @@ export function choosePartner(ctx: EngineContext, partner: ModelRef | undefined,
   if (target !== undefined) ctx.collaborationDrafts.set(target, plan);
   if (partner) ctx.store.history.preferredPartner = { connectionID: partner.connectionID, model: partner.model };
   else delete ctx.store.history.preferredPartner;
-  commit(ctx);
+  await commit(ctx);
 }

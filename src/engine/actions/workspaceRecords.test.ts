@@ -33,10 +33,10 @@ describe("access mode", () => {
     const ordinary2 = engine.requestApproval("c2", "r2", "运行终端命令", "ls", "terminal");
     const explicit = engine.requestApproval("c1", "r1", "等待你在 Chrome 登录", "", "globe", true);
     void explicit.then(() => (explicitSettled = true));
-    engine.setAccessMode("帮我批准");
+    await engine.setAccessMode("帮我批准");
     expect(engine.getSnapshot().approvals).toHaveLength(3);
 
-    engine.setAccessMode("完全访问");
+    await engine.setAccessMode("完全访问");
     await expect(ordinary1).resolves.toBeUndefined();
     await expect(ordinary2).resolves.toBeUndefined();
     const waiting = engine.getSnapshot().approvals;
@@ -47,17 +47,17 @@ describe("access mode", () => {
     await expect(explicit).resolves.toBeUndefined();
   });
 
-  it("refuses an unknown mode", () => {
+  it("refuses an unknown mode", async () => {
     const { engine } = setup();
-    expect(() => engine.setAccessMode("随便" as never)).toThrow("无法识别所选的访问模式。");
+    await expect(engine.setAccessMode("随便" as never)).rejects.toThrow("无法识别所选的访问模式。");
   });
 });
 
 describe("preferences and skins", () => {
-  it("a patch with one field leaves the others, and null members are ignored", () => {
+  it("a patch with one field leaves the others, and null members are ignored", async () => {
     const { engine, readStoreFile } = setup();
     const before = { ...engine.store.preferences };
-    engine.updatePreferences({ sendShortcut: "cmdEnter", skinID: null } as never);
+    await engine.updatePreferences({ sendShortcut: "cmdEnter", skinID: null } as never);
     expect(readStoreFile().preferences).toEqual({ ...before, sendShortcut: "cmdEnter" });
   });
 
@@ -70,15 +70,15 @@ describe("preferences and skins", () => {
       { sendShortcut: "enter", browserSplitFraction: 7 },
       "偏好设置「browserSplitFraction」的值无效。",
     ],
-  ])("refuses %s and changes nothing", (_label, patch, message) => {
+  ])("refuses %s and changes nothing", async (_label, patch, message) => {
     const { engine, readStoreFile } = setup();
     const before = readStoreFile().preferences;
-    expect(() => engine.updatePreferences(patch as never)).toThrow(message);
+    await expect(engine.updatePreferences(patch as never)).rejects.toThrow(message);
     expect(readStoreFile().preferences).toEqual(before);
     expect(engine.store.preferences).toEqual(before);
   });
 
-  it("deleting the generated skin in use switches to classic and keeps its adjustments", () => {
+  it("deleting the generated skin in use switches to classic and keeps its adjustments", async () => {
     const { engine } = setup({
       seed: (store) => {
         store.history.generatedSkins = [
@@ -87,8 +87,8 @@ describe("preferences and skins", () => {
         store.preferences.skinID = "sky";
       },
     });
-    engine.updateSkinChanges("sky", { wallpaperOpacity: 0.2 });
-    engine.deleteGeneratedSkin("sky");
+    await engine.updateSkinChanges("sky", { wallpaperOpacity: 0.2 });
+    await engine.deleteGeneratedSkin("sky");
     expect(engine.store.preferences.skinID).toBe("classic");
     expect(engine.store.history.generatedSkins).toEqual([]);
     expect(engine.store.history.skinChanges.sky).toEqual({ wallpaperOpacity: 0.2 });
@@ -100,9 +100,9 @@ describe("projects", () => {
     ["  ", ["/work/site/", "/work/site/", "/work/other"], "site", ["/work/site/", "/work/other"]],
     ["", [], "项目", []],
     [" 官网 ", ["/work/site"], "官网", ["/work/site"]],
-  ])("name %j with folders %j becomes %j", (name, folders, expectedName, expectedFolders) => {
+  ])("name %j with folders %j becomes %j", async (name, folders, expectedName, expectedFolders) => {
     const { engine, readStoreFile } = setup();
-    const project = engine.createProject(name, folders);
+    const project = await engine.createProject(name, folders);
     expect(project).toEqual({
       id: expect.any(String),
       name: expectedName,
@@ -112,33 +112,33 @@ describe("projects", () => {
     expect(readStoreFile().history.projects).toEqual([project]);
   });
 
-  it("refuses a folder that is not absolute and stores nothing", () => {
+  it("refuses a folder that is not absolute and stores nothing", async () => {
     const { engine, readStoreFile } = setup();
-    expect(() => engine.createProject("P", ["/ok", "relative/folder"])).toThrow(
+    await expect(engine.createProject("P", ["/ok", "relative/folder"])).rejects.toThrow(
       "项目文件夹必须是绝对路径：relative/folder",
     );
     expect(engine.store.history.projects).toEqual([]);
     expect(readStoreFile().history.projects).toEqual([]);
   });
 
-  it("deleting a project leaves its conversations' project id and folder", () => {
+    it("deleting a project leaves its conversations' project id and folder", async () => {
     const { engine } = setup();
-    const project = engine.createProject("P", ["/p"]);
-    engine.newChat(project.id);
-    engine.deleteProject(project.id);
+    const project = await engine.createProject("P", ["/p"]);
+    await engine.newChat(project.id);
+    await engine.deleteProject(project.id);
     expect(engine.store.history.projects).toEqual([]);
     expect(engine.store.history.conversations[0]).toMatchObject({ projectID: project.id, projectFolder: "/p" });
   });
 });
 
 describe("roles and role groups", () => {
-  it("a deleted starter role stays hidden after a copy is saved under its id", () => {
+  it("a deleted starter role stays hidden after a copy is saved under its id", async () => {
     const { engine } = setup();
-    engine.deleteRole(ZORA);
-    engine.saveRole({ id: ZORA, name: "Zora 改", summary: "", instructions: "产品", portrait: "" });
+    await engine.deleteRole(ZORA);
+    await engine.saveRole({ id: ZORA, name: "Zora 改", summary: "", instructions: "产品", portrait: "" });
     expect(engine.store.history.gptProfiles.map((role) => role.id)).toEqual([ZORA]);
     expect(engine.store.history.hiddenStarterRoleIDs).toEqual([ZORA]);
-    expect(engine.createRoleGroup("", [ZORA, ZIR])).toBeTruthy();
+    expect(await engine.createRoleGroup("", [ZORA, ZIR])).toBeTruthy();
     expect(engine.store.history.conversations[0].groupMembers?.map((role) => role.name)).toEqual(["zir"]);
   });
 
@@ -146,9 +146,9 @@ describe("roles and role groups", () => {
     ["", [ZIR, ZORA], "Zora · zir", ["Zora", "zir"]],
     ["  研发群  ", [ZIR], "研发群", ["zir"]],
     ["", ["missing"], "角色群聊", []],
-  ])("a group titled %j from %j is %j with members %j", (title, ids, expectedTitle, names) => {
+  ])("a group titled %j from %j is %j with members %j", async (title, ids, expectedTitle, names) => {
     const { engine, readStoreFile } = setup();
-    const id = engine.createRoleGroup(title, ids);
+    const id = await engine.createRoleGroup(title, ids);
     const group = engine.store.history.conversations[0];
     expect(group).toMatchObject({ id, title: expectedTitle, messages: [] });
     expect((group.groupMembers ?? []).map((role) => role.name)).toEqual(names);
@@ -158,9 +158,9 @@ describe("roles and role groups", () => {
     expect(readStoreFile().history.conversations[0].id).toBe(id);
   });
 
-  it("refuses a role without an id", () => {
+  it("refuses a role without an id", async () => {
     const { engine } = setup();
-    expect(() => engine.saveRole({ name: "无名" } as never)).toThrow("角色的数据不完整，缺少有效的标识。");
+    await expect(engine.saveRole({ name: "无名" } as never)).rejects.toThrow("角色的数据不完整，缺少有效的标识。");
   });
 });
 
@@ -174,42 +174,42 @@ describe("MCP servers", () => {
     tools: [],
   };
 
-  it("keeps the token in the vault under mcp:<id>, trimmed, and never in the store", () => {
+  it("keeps the token in the vault under mcp:<id>, trimmed, and never in the store", async () => {
     const { engine, vault, readStoreFile } = setup();
-    engine.saveMCPServer(server, "  tok-123  ");
+    await engine.saveMCPServer(server, "  tok-123  ");
     expect(vault.getKey("mcp:mcp-1")).toBe("tok-123");
     expect(readStoreFile().mcpServers[0].hasToken).toBe(true);
     expect(JSON.stringify(readStoreFile())).not.toContain("tok-123");
 
-    engine.saveMCPServer({ ...server, name: "改名" }, null);
+    await engine.saveMCPServer({ ...server, name: "改名" }, null);
     expect(engine.store.mcpServers).toHaveLength(1);
     expect(engine.store.mcpServers[0]).toMatchObject({ name: "改名", hasToken: true });
 
-    engine.saveMCPServer(server, "");
+    await engine.saveMCPServer(server, "");
     expect(vault.secrets.has("mcp:mcp-1")).toBe(false);
     expect(engine.store.mcpServers[0].hasToken).toBe(false);
   });
 
-  it("tells the user when a token is kept only for this run", () => {
+  it("tells the user when a token is kept only for this run", async () => {
     const { engine, vault } = setup();
     vault.persistent = false;
-    engine.saveMCPServer(server, "tok");
+    await engine.saveMCPServer(server, "tok");
     expect(engine.getSnapshot().notice).toMatch(
       /^系统未提供加密存储服务，密钥只在本次运行中保留，重启后需要重新填写。/,
     );
   });
 
-  it("deleting removes the record and its vault entry", () => {
+  it("deleting removes the record and its vault entry", async () => {
     const { engine, vault } = setup();
-    engine.saveMCPServer(server, "tok");
-    engine.deleteMCPServer("mcp-1");
+    await engine.saveMCPServer(server, "tok");
+    await engine.deleteMCPServer("mcp-1");
     expect(engine.store.mcpServers).toEqual([]);
     expect(vault.secrets.size).toBe(0);
   });
 
   it("discovery stores the tools with the vault token; an empty list still marks it discovered", async () => {
     const { engine, services } = setup();
-    engine.saveMCPServer(server, "tok");
+    await engine.saveMCPServer(server, "tok");
     await expect(engine.discoverMCP("mcp-1")).resolves.toBe("已发现 0 个 MCP 工具。");
     expect(engine.store.mcpServers[0]).toMatchObject({ discovered: true, tools: [] });
     services.mcp.discovered = [{ name: "read", description: "读取", schema: { type: "object" } }];
@@ -219,51 +219,51 @@ describe("MCP servers", () => {
 
   it("a failing discovery leaves the server unchanged; a server deleted meanwhile is not brought back", async () => {
     const { engine, services } = setup();
-    engine.saveMCPServer(server);
+    await engine.saveMCPServer(server);
     services.mcp.discovered = "MCP 服务启动失败。";
     await expect(engine.discoverMCP("mcp-1")).rejects.toThrow("MCP 服务启动失败。");
     expect(engine.store.mcpServers[0]).not.toHaveProperty("discovered");
 
     services.mcp.discovered = [];
-    const pending = engine.discoverMCP("mcp-1");
-    engine.deleteMCPServer("mcp-1");
-    await expect(pending).rejects.toThrow("未找到该 MCP 服务。");
+    const pending = expect(engine.discoverMCP("mcp-1")).rejects.toThrow("未找到该 MCP 服务。");
+    await engine.deleteMCPServer("mcp-1");
+    await pending;
     expect(engine.store.mcpServers).toEqual([]);
     await expect(engine.discoverMCP("mcp-1")).rejects.toThrow("未找到该 MCP 服务。");
   });
 });
 
 describe("scheduled jobs and prompt skills", () => {
-  it("saves a job with its next run from now, replacing by id", () => {
+  it("saves a job with its next run from now, replacing by id", async () => {
     const { engine, readStoreFile } = setup();
     const job = { id: "job-1", title: "晨报", prompt: "总结", hour: 9, minute: 30, enabled: true, nextRun: 0 };
-    engine.saveScheduledJob(job);
-    engine.saveScheduledJob({ ...job, title: "晨报 2", weekday: null } as never);
+    await engine.saveScheduledJob(job);
+    await engine.saveScheduledJob({ ...job, title: "晨报 2", weekday: null } as never);
     const [stored] = readStoreFile().scheduledJobs;
     expect(readStoreFile().scheduledJobs).toHaveLength(1);
     expect(stored.title).toBe("晨报 2");
     expect(stored).not.toHaveProperty("weekday");
     expect(stored.nextRun).toBeGreaterThan(TEST_START_TIME);
-    engine.deleteScheduledJob("job-1");
-    engine.deleteScheduledJob("job-1");
+    await engine.deleteScheduledJob("job-1");
+    await engine.deleteScheduledJob("job-1");
     expect(engine.store.scheduledJobs).toEqual([]);
   });
 
-  it("refuses a job without a valid time of day", () => {
+  it("refuses a job without a valid time of day", async () => {
     const { engine } = setup();
-    expect(() =>
+    await expect(
       engine.saveScheduledJob({ id: "j", title: "", prompt: "", hour: 24, minute: 0, enabled: true, nextRun: 0 }),
-    ).toThrow("定时任务的执行时间无效");
+    ).rejects.toThrow("定时任务的执行时间无效");
     expect(engine.store.scheduledJobs).toEqual([]);
   });
 
-  it("replaces or appends prompt skills and deletes every copy of an id", () => {
+  it("replaces or appends prompt skills and deletes every copy of an id", async () => {
     const { engine } = setup();
-    engine.savePromptSkill({ id: "skill-1", title: "润色", prompt: "a" });
-    engine.savePromptSkill({ id: "skill-2", title: "翻译", prompt: "b" });
-    engine.savePromptSkill({ id: "skill-1", title: "润色 2", prompt: "c" });
+    await engine.savePromptSkill({ id: "skill-1", title: "润色", prompt: "a" });
+    await engine.savePromptSkill({ id: "skill-2", title: "翻译", prompt: "b" });
+    await engine.savePromptSkill({ id: "skill-1", title: "润色 2", prompt: "c" });
     expect(engine.store.promptSkills.map((skill) => skill.title)).toEqual(["润色 2", "翻译"]);
-    engine.deletePromptSkill("skill-1");
+    await engine.deletePromptSkill("skill-1");
     expect(engine.store.promptSkills.map((skill) => skill.id)).toEqual(["skill-2"]);
   });
 });
@@ -278,18 +278,19 @@ describe("roles and jobs the window could only break later", () => {
     [{ ...role, instructions: ["a"] }, "角色设定不能为空。"],
     [{ ...role, summary: 1 }, "角色简介必须是文本。"],
     [{ ...role, portrait: { url: "x" } }, "角色头像必须是文本。"],
-  ])("refuses the role %o: nothing stored, nothing pushed", (record, message) => {
-    const { engine, snapshots } = setup();
+  ])("refuses the role %o: nothing stored, nothing pushed", async (record, message) => {
+    const { engine, snapshots, started } = setup();
+    await started();
     const pushed = snapshots.length;
-    expect(() => engine.saveRole(record as never)).toThrow(message);
+    await expect(engine.saveRole(record as never)).rejects.toThrow(message);
     expect(engine.store.history.gptProfiles).toEqual([]);
     expect(snapshots).toHaveLength(pushed);
   });
 
-  it("keeps a role with an empty summary and portrait, and one without a portrait field", () => {
+  it("keeps a role with an empty summary and portrait, and one without a portrait field", async () => {
     const { engine } = setup();
-    engine.saveRole(role);
-    engine.saveRole({ id: "role-2", name: "b", summary: "s", instructions: "i" } as never);
+    await engine.saveRole(role);
+    await engine.saveRole({ id: "role-2", name: "b", summary: "s", instructions: "i" } as never);
     expect(engine.store.history.gptProfiles.map((saved) => saved.id)).toEqual(["role-1", "role-2"]);
   });
 
@@ -307,19 +308,20 @@ describe("roles and jobs the window could only break later", () => {
     [{ ...job, enabled: undefined }, "定时任务的启用状态无效。"],
     [{ ...job, followAccess: 1 }, "定时任务的权限设置无效。"],
     [{ ...job, hour: 9.5 }, "定时任务的执行时间无效"],
-  ])("refuses the job %o: nothing stored, nothing pushed", (record, message) => {
-    const { engine, snapshots } = setup();
+  ])("refuses the job %o: nothing stored, nothing pushed", async (record, message) => {
+    const { engine, snapshots, started } = setup();
+    await started();
     const pushed = snapshots.length;
-    expect(() => engine.saveScheduledJob(record as never)).toThrow(message);
+    await expect(engine.saveScheduledJob(record as never)).rejects.toThrow(message);
     expect(engine.store.scheduledJobs).toEqual([]);
     expect(snapshots).toHaveLength(pushed);
   });
 
   it.each([[{}], [{ weekday: 1 }], [{ weekday: 7 }], [{ followAccess: false }], [{ title: " 晨报 " }]])(
     "keeps the job with %o as given",
-    (change) => {
+    async (change) => {
       const { engine } = setup();
-      engine.saveScheduledJob({ ...job, ...change });
+      await engine.saveScheduledJob({ ...job, ...change });
       expect(engine.store.scheduledJobs).toEqual([{ ...job, ...change, nextRun: expect.any(Number) }]);
     },
   );
@@ -336,10 +338,11 @@ describe("records the window sends that could only fail later", () => {
     [{ ...server, arguments: ["-y", 3] }, "MCP 服务的启动参数必须是文本列表。"],
     [{ ...server, enabled: "true" }, "MCP 服务的启用状态无效。"],
     [{ ...server, enabled: undefined }, "MCP 服务的启用状态无效。"],
-  ])("refuses the MCP server %o: nothing stored, no token kept, nothing pushed", (record, message) => {
-    const { engine, snapshots, vault } = setup();
+  ])("refuses the MCP server %o: nothing stored, no token kept, nothing pushed", async (record, message) => {
+    const { engine, snapshots, vault, started } = setup();
+    await started();
     const pushed = snapshots.length;
-    expect(() => engine.saveMCPServer(record as never, "tok")).toThrow(message);
+    await expect(engine.saveMCPServer(record as never, "tok")).rejects.toThrow(message);
     expect(engine.store.mcpServers).toEqual([]);
     expect(vault.secrets.has("mcp:mcp-1")).toBe(false);
     expect(snapshots).toHaveLength(pushed);
@@ -350,17 +353,18 @@ describe("records the window sends that could only fail later", () => {
     [{ id: "skill-1", prompt: "p" }, "技能的标题不能为空。"],
     [{ id: "skill-1", title: "t", prompt: "\n" }, "技能的提示词不能为空。"],
     [{ id: "skill-1", title: "t", prompt: ["p"] }, "技能的提示词不能为空。"],
-  ])("refuses the skill %o: nothing stored, nothing pushed", (record, message) => {
-    const { engine, snapshots } = setup();
+  ])("refuses the skill %o: nothing stored, nothing pushed", async (record, message) => {
+    const { engine, snapshots, started } = setup();
+    await started();
     const pushed = snapshots.length;
-    expect(() => engine.savePromptSkill(record as never)).toThrow(message);
+    await expect(engine.savePromptSkill(record as never)).rejects.toThrow(message);
     expect(engine.store.promptSkills).toEqual([]);
     expect(snapshots).toHaveLength(pushed);
   });
 
-  it("keeps a skill as typed, blanks around its texts included", () => {
+  it("keeps a skill as typed, blanks around its texts included", async () => {
     const { engine } = setup();
-    engine.savePromptSkill({ id: "skill-1", title: " 审计 ", prompt: " 检查\n" });
+    await engine.savePromptSkill({ id: "skill-1", title: " 审计 ", prompt: " 检查\n" });
     expect(engine.store.promptSkills).toEqual([{ id: "skill-1", title: " 审计 ", prompt: " 检查\n" }]);
   });
 });

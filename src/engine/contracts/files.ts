@@ -2,7 +2,13 @@
 // it calls.
 import type { OperationCodePreview } from "../../shared/records.ts";
 import type { ToolDefinition } from "../../shared/transcript.ts";
-import type { LocalFileToolContext, LocalFileToolResult, PatchGuard, StreamingFence } from "../../tools/files/index.ts";
+import type {
+  LocalFileToolContext,
+  LocalFileToolResult,
+  PatchGuard,
+  ReplyScan,
+  StreamingFence,
+} from "../../tools/files/index.ts";
 import type {
   ChangedFile,
   ForegroundRunOptions,
@@ -23,6 +29,7 @@ export type {
   PatchGuard,
   ShellToolContext,
   ShellToolResult,
+  ReplyScan,
   StreamingFence,
   VerificationFileResult,
   VerificationReport,
@@ -56,5 +63,7 @@ export interface FileShellTools {
   /** The text with every chat-surface chip marker removed. */
   strippingChips(text: string): string;
   extractStreamingFence(text: string): StreamingFence | undefined;
+  /** Follows a streamed reply piece by piece: its text without markers and the file its first fence writes. */
+  startReplyScan(): ReplyScan;
   buildOperationCodePreview(path: string, oldText: string | undefined, content: string): OperationCodePreview;
 }

@@ -104,9 +104,9 @@ async function runScenario(scenario: Scenario) {
     },
   });
   const { engine } = harness;
-  engine.setAccessMode("完全访问");
+  await engine.setAccessMode("完全访问");
   const chat = engine.store.history.conversations[0];
-  engine.setCollaborationMode(scenario.mode ?? "单模型", chat.id);
+  await engine.setCollaborationMode(scenario.mode ?? "单模型", chat.id);
   await engine.sendMessage({ conversationID: chat.id, text: "帮我写个网页项目" });
   await turnsSettled(engine);
   const run = engine.store.history.runs[0];

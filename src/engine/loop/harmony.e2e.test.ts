@@ -117,8 +117,8 @@ describe("a turn in 强制合璧 with two enabled models", () => {
     scriptAuthor(endpoint);
     endpoint.script(PARTNER, REVIEW_WITH_FIX, FIX_CALC);
     const { engine, chat, project } = harmonyEngine(endpoint.baseURL);
-    engine.setAccessMode("完全访问");
-    engine.setCollaborationMode("强制合璧", chat.id);
+    await engine.setAccessMode("完全访问");
+    await engine.setCollaborationMode("强制合璧", chat.id);
 
     await engine.sendMessage({ conversationID: chat.id, text: "在项目里写 calc.py 的除法函数和单元测试，并运行测试" });
     await turnsSettled(engine);
@@ -216,8 +216,8 @@ describe("a turn in 强制合璧 with two enabled models", () => {
     scriptAuthor(endpoint);
     endpoint.script(PARTNER, REVIEW_WITH_FIX, FIX_CALC);
     const { engine, chat, project } = harmonyEngine(endpoint.baseURL);
-    engine.setAccessMode("请求批准");
-    engine.setCollaborationMode("强制合璧", chat.id);
+    await engine.setAccessMode("请求批准");
+    await engine.setCollaborationMode("强制合璧", chat.id);
     // The author's writes and test run are allowed; the partner's repair is refused.
     const asked: Approval[] = [];
     engine.onSnapshot((snapshot) => {

@@ -143,7 +143,7 @@ describe("a turn that saves a workbook", () => {
       answer("表格已保存"),
     );
     const { engine, chat, project } = boundEngine(httpConnection("c", ["m"]), prepare);
-    engine.setAccessMode("完全访问");
+    await engine.setAccessMode("完全访问");
     await engine.sendMessage({ conversationID: chat.id, text: "把成绩整理成 Excel 表格保存" });
     await turnsSettled(engine);
 
@@ -179,7 +179,7 @@ describe("a turn that calls an MCP server", () => {
       },
       (store) => (store.mcpServers = [record]),
     );
-    engine.setAccessMode("完全访问");
+    await engine.setAccessMode("完全访问");
     await engine.sendMessage({ conversationID: chat.id, text: "用 echo 工具回显一句话" });
     await turnsSettled(engine);
 
@@ -215,8 +215,8 @@ describe("a turn in 智能合璧 with the real harmony cycle", () => {
       },
       (store) => store.connections.push(partner),
     );
-    engine.setAccessMode("完全访问");
-    engine.setCollaborationMode("智能合璧", chat.id);
+    await engine.setAccessMode("完全访问");
+    await engine.setCollaborationMode("智能合璧", chat.id);
     await engine.sendMessage({ conversationID: chat.id, text: "在项目里写 app.js" });
     await turnsSettled(engine);
 

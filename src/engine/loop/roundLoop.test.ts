@@ -51,7 +51,7 @@ function setup(options: Setup) {
     },
   });
   const { engine } = harness;
-  engine.setAccessMode("完全访问");
+  void engine.setAccessMode("完全访问");
   const chat = (): Conversation => engine.store.history.conversations[0];
   const send = async (text: string): Promise<void> => {
     await engine.sendMessage({ conversationID: chat().id, text });
@@ -203,7 +203,7 @@ describe("the reasoning effort", () => {
       script: [callsTools(toolCall("noop")), answer("好")],
       families: () => [fakeFamily("any", ["noop"])],
     });
-    engine.setReasoningPreferences("c", "m", { ...saved });
+    await engine.setReasoningPreferences("c", "m", { ...saved });
     await send("看一下 notes.md");
     expect(model.calls[0].preferences).toEqual(sent);
     expect(model.calls[1].preferences).toEqual(saved.effort === "high" ? sent : { ...sent, effort: "low" });

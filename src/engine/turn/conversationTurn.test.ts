@@ -52,7 +52,7 @@ describe("the shell shortcut", () => {
     ["prints its output", "printf 'a\\nb'", "applied", 0, "```text\na\nb\n```"],
   ] as const)("a command that %s ends the run completed", async (_name, command, state, exitCode, text) => {
     const { engine } = setup();
-    engine.setAccessMode("完全访问");
+    await engine.setAccessMode("完全访问");
     await engine.sendMessage({ text: "/运行 " + command });
     await turnsSettled(engine);
     const [run] = engine.store.history.runs;
@@ -84,7 +84,8 @@ describe("the shell shortcut", () => {
     const folder = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), "quavel-turn-")));
     folders.push(folder);
     chatOf(engine).projectFolder = folder;
-    engine.setAccessMode("完全访问");
+    engine.touch({ conversation: chatOf(engine).id });
+    await engine.setAccessMode("完全访问");
     await engine.sendMessage({ text: "/run pwd" });
     await turnsSettled(engine);
     expect(lastMessage(engine)?.text).toBe("```text\n" + folder + "\n```");
@@ -126,7 +127,7 @@ describe("the shell shortcut", () => {
         };
       },
     });
-    engine.setAccessMode("完全访问");
+    await engine.setAccessMode("完全访问");
     await engine.sendMessage({ text: "/run sleep 30" });
     await started.promise;
     const chat = chatOf(engine);
@@ -266,7 +267,7 @@ describe("routing", () => {
 describe("the dual-draft route", () => {
   it("fails clearly without a partner", async () => {
     const { engine } = setup();
-    engine.setCollaborationMode("双稿探索", chatOf(engine).id);
+    await engine.setCollaborationMode("双稿探索", chatOf(engine).id);
     await engine.sendMessage({ text: "写个页面" });
     await turnsSettled(engine);
     expect(engine.store.history.runs[0].status).toBe("失败");
@@ -286,7 +287,7 @@ describe("the dual-draft route", () => {
     vault.setKey("conn:c2", "k2");
     const chat = chatOf(engine);
     chat.messages = [{ id: "old", fromUser: true, text: "早先", createdAt: 1 }];
-    engine.setCollaborationMode("双稿探索", chat.id);
+    await engine.setCollaborationMode("双稿探索", chat.id);
     const draft = {
       prompt: "写个页面",
       candidateA: { slot: "A" as const, displayName: "m", stagedWrites: [], canAdopt: false },

@@ -77,7 +77,7 @@ function endWithFailure(turn: ActiveTurn, error: unknown): void {
 }
 
 /** Leaves a newer turn's entries alone; a failed write keeps the turn's results in memory for the next write. */
-function cleanUp(turn: ActiveTurn): void {
+async function cleanUp(turn: ActiveTurn): Promise<void> {
   const { ctx } = turn;
   releaseTurnEntries(ctx, turn.chat.id, turn.run.id);
   try {
@@ -85,8 +85,10 @@ function cleanUp(turn: ActiveTurn): void {
   } catch (error) {
     report("指针浮层未能隐藏：", error);
   }
+  ctx.touch({ conversation: turn.chat.id, run: turn.run.id });
+  // The page learns the turn's end once it is on disk; a failed write keeps the results in memory for the next one.
   try {
-    ctx.persist();
+    await ctx.persist();
   } catch (error) {
     report("本轮对话未能写入存储：", error);
   }
@@ -105,7 +107,7 @@ async function runTurn(turn: ActiveTurn): Promise<TurnOutcome> {
       report("本轮失败未能记录：", failure);
     }
   } finally {
-    cleanUp(turn);
+    await cleanUp(turn);
   }
   return { interrupted: turn.control.abort.signal.aborted, unreadSteers: [...turn.control.pendingSteers] };
 }

@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { seededRandom } from "../../../test/support/seededRandom.ts";
 import { extractStreamingFence, strippingChips } from "../../tools/files/streamingFence.ts";
 import { createTestEngine, type TestEngine } from "../../../test/support/engine-fakes/harness.ts";
 import {
   createLiveSession,
   createStreamingHooks,
   prepareLiveSessionForCall,
+  PreparingFileFollower,
   scanPreparingFile,
   toolPreparingActivity,
 } from "./liveSession.ts";
@@ -135,5 +137,53 @@ describe("the streaming hooks", () => {
     prepareLiveSessionForCall(live);
     expect(live).toMatchObject({ streamingText: "", liveReasoning: "想法" });
     expect(live.preparingFile).toBeUndefined();
+  });
+});
+
+describe("PreparingFileFollower", () => {
+  const PIECES = [
+    '{"path": "src/a.ts", ',
+    '"content": "',
+    '"new_text":"',
+    "abc",
+    "\\n",
+    "\\t",
+    '\\"',
+    "\\\\",
+    "\\",
+    "x",
+    '"',
+    ', "filename": "b.md"',
+    "}",
+    " ",
+    "\n",
+    "字",
+  ];
+
+  it("gives after every piece what a scan of the whole arguments gives", () => {
+    const next = seededRandom(17);
+    for (let round = 0; round < 400; round += 1) {
+      const tool = next() < 0.5 ? "write_text_file" : "edit_text_file";
+      let args = next() < 0.5 ? '{"path": "src/a.ts", "content": "' : "";
+      const follower = new PreparingFileFollower();
+      follower.update(tool, args, args);
+      for (let step = 0; step < 40; step += 1) {
+        const piece = PIECES[Math.floor(next() * PIECES.length)];
+        args += piece;
+        expect(follower.update(tool, args, piece)).toEqual(scanPreparingFile(tool, args));
+      }
+    }
+  });
+
+  it("scans the whole arguments again when the pieces do not add up or another tool begins", () => {
+    const follower = new PreparingFileFollower();
+    const args = '{"path": "a.html", "content": "<p>';
+    follower.update("write_text_file", args, args);
+    expect(follower.update("write_text_file", args + "一", "一二")).toEqual(
+      scanPreparingFile("write_text_file", args + "一"),
+    );
+    expect(follower.update("save_text", '{"content": "x', undefined)).toEqual(
+      scanPreparingFile("save_text", '{"content": "x'),
+    );
   });
 });

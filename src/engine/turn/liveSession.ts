@@ -1,6 +1,7 @@
 // The live session of a running turn: what the window shows while a model streams (activity line, reply text,
 // reasoning, the file a model is about to write) and the three streaming hooks that keep it current. Every hook
-// receives the whole text so far, so nothing is joined here; each ends with a coalesced snapshot.
+// receives the whole text so far; the reply's text is followed by its new pieces. Each ends with a coalesced
+// snapshot.
 import type { LiveSession, PreparingFilePreview } from "../../shared/snapshot.ts";
 import { EDIT_TEXT_FILE_TOOL, SAVE_TEXT_TOOL, WRITE_TEXT_FILE_TOOL } from "../../tools/files/index.ts";
 import type { CompletionCallbacks } from "../contracts/index.ts";
@@ -118,6 +119,96 @@ export function scanPreparingFile(toolName: string, argumentsText: string): Prep
   return preview;
 }
 
+/** The four escapes `decodeStreamedEscapes` decodes, by the character after the backslash. */
+const STREAMED_ESCAPES: Readonly<Record<string, string>> = { n: "\n", t: "\t", '"': '"', "\\": "\\" };
+
+/**
+ * Follows the file a tool call is preparing as its arguments arrive, with the result of `scanPreparingFile` over
+ * the arguments so far. While the content string is open only the new piece is read; before it starts, after it
+ * ends, and whenever the pieces do not add up to the text, the arguments are scanned whole.
+ */
+export class PreparingFileFollower {
+  private tool = "";
+  private length = 0;
+  /** The open content string: its text decoded so far and its line breaks. */
+  private open: { decoded: string; breaks: number; backslash: boolean; preview: PreparingFilePreview } | undefined;
+  /** The preview once the content string has ended and the file's name is known: nothing can change it. */
+  private settled: PreparingFilePreview | undefined;
+
+  update(toolName: string, argumentsText: string, piece: string | undefined): PreparingFilePreview | undefined {
+    const follows =
+      toolName === this.tool && piece !== undefined && this.length + piece.length === argumentsText.length;
+    this.tool = toolName;
+    this.length = argumentsText.length;
+    if (follows && this.settled !== undefined) return this.settled;
+    if (follows && this.open !== undefined && this.extend(piece)) return this.openPreview();
+    return this.scanWhole(toolName, argumentsText);
+  }
+
+  /** Reads a piece of the open content string; false when the string ended in it. */
+  private extend(piece: string): boolean {
+    const open = this.open;
+    if (open === undefined) return false;
+    let decoded = "";
+    let backslash = open.backslash;
+    for (let index = 0; index < piece.length; index += 1) {
+      const character = piece[index];
+      if (backslash) {
+        const escaped = STREAMED_ESCAPES[character] ?? "\\" + character;
+        decoded += escaped;
+        // A raw line break after a backslash is kept with it, and still breaks the line.
+        if (escaped === "\n" || character === "\n") open.breaks += 1;
+        backslash = false;
+      } else if (character === "\\") {
+        backslash = true;
+      } else if (character === '"') {
+        return false;
+      } else {
+        decoded += character;
+        if (character === "\n") open.breaks += 1;
+      }
+    }
+    open.decoded += decoded;
+    open.backslash = backslash;
+    return true;
+  }
+
+  private openPreview(): PreparingFilePreview | undefined {
+    const open = this.open;
+    if (open === undefined) return undefined;
+    const content = open.backslash ? open.decoded + "\\" : open.decoded;
+    return { ...open.preview, content, addedLines: open.breaks + 1 };
+  }
+
+  private scanWhole(toolName: string, argumentsText: string): PreparingFilePreview | undefined {
+    this.open = undefined;
+    this.settled = undefined;
+    const preview = scanPreparingFile(toolName, argumentsText);
+    if (preview === undefined) return undefined;
+    const start = CONTENT_START.exec(argumentsText);
+    if (start === null) return preview;
+    const valueStart = start.index + start[0].length;
+    const raw = openStringValue(argumentsText, valueStart);
+    const closed = argumentsText[valueStart + raw.length] === '"';
+    if (closed) {
+      // No name can begin inside the ended string; once one is known, later arguments change nothing.
+      if (preview.filePath !== undefined) this.settled = preview;
+    } else {
+      const backslash = endsWithLoneBackslash(raw);
+      const decoded = backslash ? preview.content.slice(0, -1) : preview.content;
+      this.open = { decoded, breaks: preview.addedLines - 1, backslash, preview };
+    }
+    return preview;
+  }
+}
+
+/** Whether the raw text ends in a backslash that escapes nothing yet. */
+function endsWithLoneBackslash(raw: string): boolean {
+  let count = 0;
+  for (let index = raw.length - 1; index >= 0 && raw[index] === "\\"; index -= 1) count += 1;
+  return count % 2 === 1;
+}
+
 /**
  * The hooks of one model call. `earlierThought` gives the loop's reasoning of its earlier rounds, which stays in
  * front of the new call's reasoning.
@@ -128,17 +219,27 @@ export function createStreamingHooks(
   earlierThought: () => string,
 ): Required<Pick<CompletionCallbacks, "onText" | "onReasoning" | "onToolPreparing">> {
   const { files } = ctx.services;
+  // The reply is followed piece by piece, so that each piece costs its own length, not the reply's.
+  let scan = files.startReplyScan();
+  let seen = 0;
+  const preparing = new PreparingFileFollower();
   return {
-    onText: (text) => {
+    onText: (text, piece) => {
       live.activity = ACTIVITY_WRITING_REPLY;
-      live.streamingText = files.strippingChips(text);
-      const fence = files.extractStreamingFence(live.streamingText);
+      if (text.length < seen) {
+        scan = files.startReplyScan();
+        seen = 0;
+      }
+      const view = scan.push(piece !== undefined && seen + piece.length === text.length ? piece : text.slice(seen));
+      seen = text.length;
+      live.streamingText = view.text;
+      const fence = view.fence;
       if (fence) {
         live.preparingFile = {
           fileName: fence.fileName,
           content: fence.code,
           kind: "write",
-          addedLines: lineCount(fence.code),
+          addedLines: fence.lines,
           removedLines: 0,
           createdNewFile: true,
         };
@@ -151,9 +252,9 @@ export function createStreamingHooks(
       live.liveReasoning = earlier === "" ? reasoning : earlier + "\n\n" + reasoning;
       ctx.scheduleEmit();
     },
-    onToolPreparing: (name, byteSize, argumentsText) => {
+    onToolPreparing: (name, byteSize, argumentsText, piece) => {
       live.activity = toolPreparingActivity(name, byteSize);
-      const preview = scanPreparingFile(name, argumentsText);
+      const preview = preparing.update(name, argumentsText, piece);
       if (preview) live.preparingFile = preview;
       ctx.scheduleEmit();
     },

@@ -196,7 +196,7 @@ describe("titles", () => {
 
   it("keeps a title that is not the new-conversation title", async () => {
     const { engine } = setup();
-    engine.renameChat(selected(engine).id, "我的标题");
+    await engine.renameChat(selected(engine).id, "我的标题");
     await engine.sendMessage({ text: "别的" });
     expect(selected(engine).title).toBe("我的标题");
   });
@@ -246,7 +246,7 @@ describe("the model gate", () => {
 
   it("accepts a shell shortcut without a model", async () => {
     const { engine } = setup({ seed: () => undefined });
-    engine.setAccessMode("完全访问");
+    await engine.setAccessMode("完全访问");
     expect(await engine.sendMessage({ text: "/run echo 你好" })).toBe(true);
     await turnsSettled(engine);
     expect(engine.store.history.runs[0].status).toBe("已完成");
@@ -258,6 +258,7 @@ describe("the model gate", () => {
     const { engine } = setup();
     const demo = selected(engine);
     demo.isDemo = true;
+    engine.touch({ conversation: demo.id });
     await engine.sendMessage({ conversationID: demo.id, text: "你好" });
     expect(demo.messages).toEqual([]);
     expect(selected(engine).id).not.toBe(demo.id);
@@ -270,7 +271,7 @@ describe("follow-ups while a turn runs", () => {
     const parts = setup();
     const gate = deferred();
     parts.recorder.hold = gate.promise;
-    parts.engine.updatePreferences({ followUpDelivery: delivery });
+    await parts.engine.updatePreferences({ followUpDelivery: delivery });
     await parts.engine.sendMessage({ text: "第一" });
     return { ...parts, gate, chat: selected(parts.engine) };
   }
@@ -379,7 +380,7 @@ describe("serialised submissions", () => {
     });
     const chat = selected(engine);
     const sent = engine.sendMessage({ text: "读", attachments: [{ name: "a.pdf", path: "/x/a.pdf" }] });
-    engine.deleteChat(chat.id);
+    await engine.deleteChat(chat.id);
     reading.resolve({ text: "PDF", summary: "" });
     expect(await sent).toBe(false);
     expect(engine.store.history.runs).toEqual([]);
@@ -424,10 +425,10 @@ describe("the dual-draft mode", () => {
     });
     vault.setKey("conn:c", "k");
     vault.setKey("conn:c2", "k2");
-    engine.setAccessMode("完全访问");
+    await engine.setAccessMode("完全访问");
     const chat = selected(engine);
-    engine.setCollaborationMode("双稿探索", chat.id);
-    engine.choosePartner({ connectionID: "c2", model: "m2" }, chat.id);
+    await engine.setCollaborationMode("双稿探索", chat.id);
+    await engine.choosePartner({ connectionID: "c2", model: "m2" }, chat.id);
     expect(engine.getCollaborationForChat(chat.id)).toEqual({ mode: "双稿探索", connectionID: "c2", model: "m2" });
     await engine.sendMessage({ text: "/run true" });
     expect(engine.getCollaborationForChat(chat.id)).toEqual({ mode: "智能合璧", connectionID: "c2", model: "m2" });
@@ -440,7 +441,7 @@ describe("queued follow-ups", () => {
     const parts = setup();
     const gate = deferred();
     parts.recorder.hold = gate.promise;
-    parts.engine.updatePreferences({ followUpDelivery: "queue" });
+    await parts.engine.updatePreferences({ followUpDelivery: "queue" });
     await parts.engine.sendMessage({ text: "第一" });
     return { ...parts, gate, chat: selected(parts.engine) };
   }
@@ -554,7 +555,7 @@ describe("queued follow-ups", () => {
       },
     });
     const { engine } = harness;
-    engine.updatePreferences({ followUpDelivery: "queue" });
+    await engine.updatePreferences({ followUpDelivery: "queue" });
     const role = (id: string, name: string): RoleProfile => ({ id, name, summary: "", instructions: "", portrait: "" });
     selected(engine).groupMembers = [role("r1", "甲"), role("r2", "乙")];
     await engine.sendMessage({ text: "@甲 @乙 看看" });
@@ -595,7 +596,7 @@ describe("queued follow-ups", () => {
   it("goes with its conversation when that is deleted", async () => {
     const { engine, recorder, gate, chat } = await runningTurn();
     await engine.sendMessage({ text: "第二" });
-    engine.deleteChat(chat.id);
+    await engine.deleteChat(chat.id);
     gate.resolve();
     await turnsSettled(engine);
     expect(recorder.calls).toHaveLength(1);

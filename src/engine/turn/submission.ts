@@ -4,7 +4,8 @@
 // conversation, its run, a write of the store and the start of its turn, which is never awaited.
 import type { Attachment, CollaborationPlan, ContextChip, SendMessagePayload } from "../../shared/snapshot.ts";
 import type { ChatMessage, Conversation, RunRecord, SavedVersion } from "../../shared/records.ts";
-import { NEW_CHAT_TITLE, findConversation, newChat } from "../actions/conversations.ts";
+import { NEW_CHAT_TITLE, findConversation, openNewConversation } from "../actions/conversations.ts";
+import { commit } from "../actions/commit.ts";
 import { currentChoice, getCollaborationForChat, getDefaultCollaboration } from "../choice.ts";
 import type { EngineContext, MessageSubmitter, SubmissionOptions, TurnControl, TurnOutcome } from "../context.ts";
 import { executeConversationTurn } from "./conversationTurn.ts";
@@ -50,42 +51,63 @@ export function readPayload(raw: unknown): SendMessagePayload {
   return payload;
 }
 
-/** The conversation asked for, else the selected one; a missing or demo conversation gives a new plain one. */
-function targetConversation(ctx: EngineContext, conversationID: string | undefined): Conversation {
+/**
+ * The conversation asked for, else the selected one; a missing or demo conversation gives a new plain one, saved
+ * and shown at once.
+ */
+async function targetConversation(ctx: EngineContext, conversationID: string | undefined): Promise<Conversation> {
   const found = findConversation(ctx, conversationID ?? ctx.store.history.selected ?? "");
   if (found && !found.isDemo) return found;
-  const opened = findConversation(ctx, newChat(ctx));
-  if (!opened) throw new Error("无法打开新的对话。");
+  const opened = openNewConversation(ctx);
+  await commit(ctx);
   return opened;
 }
 
-/** A plain-text follow-up joins the running turn, which hands it to the model before its next call. */
-function steer(ctx: EngineContext, conversation: Conversation, control: TurnControl, text: string): void {
+/**
+ * A plain-text follow-up joins the running turn, which hands it to the model before its next call; the turn sees
+ * it only once it is on disk.
+ */
+async function steer(
+  ctx: EngineContext,
+  conversation: Conversation,
+  control: TurnControl,
+  text: string,
+): Promise<void> {
   const message: ChatMessage = { id: ctx.newId(), fromUser: true, text, requestText: text, createdAt: ctx.now() };
   conversation.messages.push(message);
-  control.pendingSteers.push(message);
+  ctx.touch({ conversation: conversation.id });
   try {
-    ctx.persist();
+    await ctx.persist();
   } catch (error) {
     conversation.messages = conversation.messages.filter((item) => item !== message);
-    control.pendingSteers.splice(control.pendingSteers.indexOf(message), 1);
+    ctx.touch({ conversation: conversation.id });
     throw error;
   }
+  control.pendingSteers.push(message);
   ctx.scheduleEmit(true);
 }
 
 /** What a submission changes before its store write, so that a failed write can take all of it back. */
-function undoPoint(ctx: EngineContext, conversation: Conversation, added: ReadonlySet<string>): () => void {
+function undoPoint(
+  ctx: EngineContext,
+  conversation: Conversation,
+  added: ReadonlySet<string>,
+): (built: ChatMessage) => void {
   const messages = [...conversation.messages];
   const savedVersions = conversation.savedVersions === undefined ? undefined : [...conversation.savedVersions];
   const title = conversation.title;
   const hadDraft = ctx.collaborationDrafts.has(conversation.id);
   const draft = ctx.collaborationDrafts.get(conversation.id);
-  return () => {
-    conversation.messages = messages;
+  const known = new Set(messages);
+  return (built: ChatMessage) => {
+    // Messages recorded while the save was on its way (queued follow-ups) stay, after the restored ones.
+    const later = conversation.messages.filter((message) => !known.has(message) && message !== built);
+    conversation.messages = [...messages, ...later];
     if (savedVersions === undefined) delete conversation.savedVersions;
     else conversation.savedVersions = savedVersions;
     conversation.title = title;
+    ctx.touch({ conversation: conversation.id });
+    for (const runID of added) ctx.touch({ run: runID });
     ctx.store.history.runs = ctx.store.history.runs.filter((run) => !added.has(run.id));
     if (hadDraft && draft) ctx.collaborationDrafts.set(conversation.id, draft);
     else ctx.collaborationDrafts.delete(conversation.id);
@@ -193,10 +215,12 @@ async function recordFollowUp(
   item.message = message;
   holdBackMessage(message);
   keepHeldLast(ctx, conversation);
+  ctx.touch({ conversation: conversationID });
   try {
-    ctx.persist();
+    await ctx.persist();
   } catch (error) {
-    conversation.messages = messages;
+    conversation.messages = conversation.messages.filter((item) => item !== message);
+    ctx.touch({ conversation: conversationID });
     releaseMessage(message);
     delete item.message;
     throw error;
@@ -268,9 +292,10 @@ const submitRequest = async (ctx: EngineContext, conversationID: string, item: Q
     };
     addedRuns.add(run.id);
     ctx.store.history.runs.unshift(run);
-    ctx.persist();
+    ctx.touch({ conversation: conversationID, run: run.id });
+    await ctx.persist();
   } catch (error) {
-    undo();
+    undo(built);
     throw error;
   }
   startTurn(ctx, conversation, built, run, plan, item.options);
@@ -324,11 +349,11 @@ export async function sendMessage(
     ctx.scheduleEmit(true);
     return false;
   }
-  const conversation = targetConversation(ctx, payload.conversationID);
+  const conversation = await targetConversation(ctx, payload.conversationID);
   const control = ctx.activeTurns.get(conversation.id);
   // A follow-up with files is never steered: a steer carries only its text, and the files must not be lost.
   if (control && !payload.queue && !hasFiles && ctx.store.preferences.followUpDelivery === "steer") {
-    steer(ctx, conversation, control, text);
+    await steer(ctx, conversation, control, text);
     return true;
   }
   const item: QueuedSubmission = { payload, text, options };

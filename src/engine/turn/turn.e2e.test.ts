@@ -71,7 +71,7 @@ it("streams a reply into the live session and stores the answer", async () => {
     },
   });
   const { engine, snapshots, readStoreFile } = harness;
-  engine.setAccessMode("完全访问");
+  await engine.setAccessMode("完全访问");
   const conversationID = engine.store.history.selected ?? "";
   const streamed: string[] = [];
   engine.onSnapshot((snapshot: WorkspaceSnapshot) => {

@@ -13,6 +13,8 @@ interface PendingCall {
   name: string;
   args: string;
   argsBytes: number;
+  /** The last UTF-16 unit of `args`: reading it from the joined text would copy the whole text each time. */
+  argsEnd: string;
 }
 
 export async function parseChatCompletionSSE(
@@ -43,14 +45,14 @@ export async function parseChatCompletionSSE(
     const text = textOf(delta.content);
     if (text) {
       content += text;
-      callbacks?.onText?.(content);
+      callbacks?.onText?.(content, text);
     }
     for (const fragment of listOf(delta.tool_calls) ?? []) {
       if (!isPlainObject(fragment)) continue;
       const slot = typeof fragment.index === "number" ? fragment.index : 0;
       let entry = calls.get(slot);
       if (!entry) {
-        entry = { id: "", name: "", args: "", argsBytes: 0 };
+        entry = { id: "", name: "", args: "", argsBytes: 0, argsEnd: "" };
         calls.set(slot, entry);
       }
       const id = textOf(fragment.id);
@@ -60,10 +62,11 @@ export async function parseChatCompletionSSE(
       if (name !== undefined) entry.name += name;
       const args = textOf(fn?.arguments);
       if (args !== undefined) {
-        entry.argsBytes = grownByteLength(entry.args, entry.argsBytes, args);
+        entry.argsBytes = grownByteLength(entry.argsEnd, entry.argsBytes, args);
         entry.args += args;
+        if (args !== "") entry.argsEnd = args.slice(-1);
       }
-      if (entry.name !== "") callbacks?.onToolPreparing?.(entry.name, entry.argsBytes, entry.args);
+      if (entry.name !== "") callbacks?.onToolPreparing?.(entry.name, entry.argsBytes, entry.args, args ?? "");
     }
   });
 

@@ -13,6 +13,8 @@ interface PendingCall {
   name: string;
   args: string;
   argsBytes: number;
+  /** The last UTF-16 unit of `args`: reading it from the joined text would copy the whole text each time. */
+  argsEnd: string;
 }
 
 export async function parseResponsesSSE(response: Response, callbacks?: CompletionCallbacks): Promise<ParsedReply> {
@@ -34,7 +36,7 @@ export async function parseResponsesSSE(response: Response, callbacks?: Completi
       case "response.output_text.delta":
         if (delta !== undefined) {
           content += delta;
-          callbacks?.onText?.(content);
+          callbacks?.onText?.(content, delta);
         }
         return;
       case "response.reasoning_summary_text.delta":
@@ -56,6 +58,7 @@ export async function parseResponsesSSE(response: Response, callbacks?: Completi
           name: textOf(item.name) ?? "",
           args: finalArgs,
           argsBytes: grownByteLength("", 0, finalArgs),
+          argsEnd: finalArgs.slice(-1),
         });
         return;
       }
@@ -63,9 +66,10 @@ export async function parseResponsesSSE(response: Response, callbacks?: Completi
         if (delta === undefined) return;
         const entry = calls.get(textOf(event.item_id) ?? "");
         if (!entry) return;
-        entry.argsBytes = grownByteLength(entry.args, entry.argsBytes, delta);
+        entry.argsBytes = grownByteLength(entry.argsEnd, entry.argsBytes, delta);
         entry.args += delta;
-        callbacks?.onToolPreparing?.(entry.name, entry.argsBytes, entry.args);
+        if (delta !== "") entry.argsEnd = delta.slice(-1);
+        callbacks?.onToolPreparing?.(entry.name, entry.argsBytes, entry.args, delta);
         return;
       }
       default:

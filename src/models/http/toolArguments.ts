@@ -25,7 +25,8 @@ export function utf8ByteLength(text: string): number {
 
 /**
  * The UTF-8 size of `previous + fragment`, given the size of `previous`. Arguments of a large file write arrive in
- * thousands of fragments, so the size grows by the fragment instead of being recounted from the start.
+ * thousands of fragments, so the size grows by the fragment instead of being recounted from the start. Only the
+ * last unit of `previous` is read, so a caller may pass just that.
  */
 export function grownByteLength(previous: string, previousBytes: number, fragment: string): number {
   let bytes = previousBytes + utf8ByteLength(fragment);

@@ -92,7 +92,7 @@ async function chromeTurns(mode: AccessMode, script: HostScript, browserEnabled 
       } satisfies ChromeServices);
     },
   });
-  harness.engine.setAccessMode(mode);
+  await harness.engine.setAccessMode(mode);
   const approvals: Approval[] = [];
   const monitors: VisualSnapshot[] = [];
   harness.engine.onSnapshot((snapshot) => {
@@ -214,7 +214,7 @@ it("offers the Chrome tools only while browser use is switched on", async () => 
       (tool) => tool.function.name,
     );
   for (const enabled of [false, true]) {
-    engine.updatePreferences({ browserEnabled: enabled });
+    await engine.updatePreferences({ browserEnabled: enabled });
     model.enqueue(chatStream({ model: "m", content: "好的。" }));
     await engine.sendMessage({ conversationID: "chat", text: "在 Chrome 里打开项目首页，截图后点立即购买" });
     await turnsSettled(engine);

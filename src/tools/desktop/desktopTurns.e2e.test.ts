@@ -67,7 +67,7 @@ async function engineWith(
       prepare(services);
     },
   });
-  harness.engine.setAccessMode(mode);
+  await harness.engine.setAccessMode(mode);
   return { engine: harness.engine, chatID: "chat", server };
 }
 

@@ -46,6 +46,7 @@ export {
 } from "./surgicalPatch.ts";
 export type { PatchStats } from "./surgicalPatch.ts";
 export { FENCE_EXTENSIONS, extractStreamingFence, strippingChips } from "./streamingFence.ts";
+export { startReplyScan, type ReplyScan, type ReplyScanView, type StreamingFenceView } from "./replyScan.ts";
 export type { StreamingFence } from "./streamingFence.ts";
 export { GEMINI_REMOVED_KEYWORDS, compatibleSchema, stripGeminiParameters } from "./compatibleSchema.ts";
 export { GatewayFileRecovery } from "./gatewayFileRecovery.ts";
@@ -66,7 +67,7 @@ export {
   buildProjectOverviewReport,
   buildSourceTree,
 } from "./projectOverview.ts";
-export { globToRegExp, searchProjectTextSync } from "./projectSearch.ts";
+export { globToRegExp, searchProjectFiles } from "./projectSearch.ts";
 export type { SearchArguments } from "./projectSearch.ts";
 export {
   BASE_ENUM_SCHEMA,

@@ -3,7 +3,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { useTempFolders } from "../../../test/support/files-temp.ts";
 import { writeFile } from "../../../test/support/files-tools.ts";
-import { globToRegExp, searchProjectTextSync, type SearchArguments } from "./projectSearch.ts";
+import { globToRegExp, searchProjectFiles, type SearchArguments } from "./projectSearch.ts";
 
 const tempFolder = useTempFolders();
 
@@ -45,14 +45,14 @@ describe("argument validation", () => {
     [{ query: "x", max_results: 61 }, RANGE],
     [{ query: "x", context_lines: 4 }, RANGE],
     [{ query: "x", context_lines: -1 }, RANGE],
-  ])("refuses argument set %# with its message", (args, message) => {
-    expect(() => searchProjectTextSync([tempFolder()], args)).toThrow(message);
+  ])("refuses argument set %# with its message", async (args, message) => {
+    await expect(searchProjectFiles([tempFolder()], args)).rejects.toThrow(message);
   });
 
-  it("accepts a 512-byte query, a leading dot segment with a trailing slash, and truncates numbers", () => {
+  it("accepts a 512-byte query, a leading dot segment with a trailing slash, and truncates numbers", async () => {
     const folder = project({ "src/a.ts": "needle here\n" });
-    expect(() => searchProjectTextSync([folder], { query: "字".repeat(170) + "xx" })).not.toThrow();
-    const result = searchProjectTextSync([folder], { query: "needle", subdirectory: "./src/", max_results: 1.9 });
+    await expect(searchProjectFiles([folder], { query: "字".repeat(170) + "xx" })).resolves.toEqual(expect.any(String));
+    const result = await searchProjectFiles([folder], { query: "needle", subdirectory: "./src/", max_results: 1.9 });
     expect(parts(result)).toEqual([
       "已检索 1 个文本文件，返回 1 处匹配。",
       "搜索达到返回数量上限。可通过 subdirectory 或更具体的搜索词缩小范围。",
@@ -62,43 +62,45 @@ describe("argument validation", () => {
 });
 
 describe("matching and rendering", () => {
-  it("gives one hit per line at the first occurrence, with neighbouring lines", () => {
+  it("gives one hit per line at the first occurrence, with neighbouring lines", async () => {
     const folder = project({ "a.txt": "zero\none\nfoo foo foo\nthree\n" });
-    const result = searchProjectTextSync([folder], { query: "foo" });
+    const result = await searchProjectFiles([folder], { query: "foo" });
     expect(parts(result)).toEqual([
       "已检索 1 个文本文件，返回 1 处匹配。",
       "a.txt:3\n  2 | one\n> 3 | foo foo foo\n  4 | three",
     ]);
   });
 
-  it("is case-sensitive unless case_sensitive is false", () => {
+  it("is case-sensitive unless case_sensitive is false", async () => {
     const folder = project({ "a.txt": "const value = 1;\r\nCONST OTHER = 2;\r\n" });
-    expect(searchProjectTextSync([folder], { query: "CONST", context_lines: 0 })).toContain("> 2 | CONST OTHER = 2;");
-    const loose = searchProjectTextSync([folder], { query: "CONST", case_sensitive: false, context_lines: 0 });
+    expect(await searchProjectFiles([folder], { query: "CONST", context_lines: 0 })).toContain(
+      "> 2 | CONST OTHER = 2;",
+    );
+    const loose = await searchProjectFiles([folder], { query: "CONST", case_sensitive: false, context_lines: 0 });
     expect(loose).toContain("返回 2 处匹配");
   });
 
-  it("shows a long line from 70 characters before the hit, at most 360 characters, marked where it was cut", () => {
+  it("shows a long line from 70 characters before the hit, at most 360 characters, marked where it was cut", async () => {
     const line = `${"a".repeat(100)}NEEDLE${"b".repeat(400)}`;
     const folder = project({ "long.txt": `${"c".repeat(500)}\n${line}\n` });
-    const block = parts(searchProjectTextSync([folder], { query: "NEEDLE" }))[1];
+    const block = parts(await searchProjectFiles([folder], { query: "NEEDLE" }))[1];
     const [, before, hit] = block.split("\n");
     expect(before).toBe(`  1 | ${"c".repeat(360)}…`);
     expect(hit).toBe(`> 2 | …${line.slice(30, 390)}…`);
   });
 
-  it("stops at the result limit even when no further hit exists", () => {
+  it("stops at the result limit even when no further hit exists", async () => {
     const folder = project({ "a.txt": Array.from({ length: 20 }, (_, i) => `hit ${i}`).join("\n") });
-    const result = parts(searchProjectTextSync([folder], { query: "hit", context_lines: 0 }));
+    const result = parts(await searchProjectFiles([folder], { query: "hit", context_lines: 0 }));
     expect(result[0]).toBe("已检索 1 个文本文件，返回 20 处匹配。");
     expect(result[1]).toBe("搜索达到返回数量上限。可通过 subdirectory 或更具体的搜索词缩小范围。");
     expect(result).toHaveLength(22);
   });
 
-  it("drops the block that would reach 24,000 bytes and stops with the output limit", () => {
+  it("drops the block that would reach 24,000 bytes and stops with the output limit", async () => {
     const lines = Array.from({ length: 200 }, (_, i) => `${String(i).padStart(3, "0")} hit ${"字".repeat(200)}`);
     const folder = project({ "a.txt": lines.join("\n") });
-    const result = searchProjectTextSync([folder], { query: "hit", context_lines: 0, max_results: 60 });
+    const result = await searchProjectFiles([folder], { query: "hit", context_lines: 0, max_results: 60 });
     const blocks = parts(result).slice(2);
     expect(parts(result)[1]).toBe("搜索达到输出上限。可通过 subdirectory 或更具体的搜索词缩小范围。");
     const bytes = blocks.reduce((sum, block) => sum + Buffer.byteLength(block), 0);
@@ -108,26 +110,26 @@ describe("matching and rendering", () => {
     expect(bytes + Buffer.byteLength(dropped)).toBeGreaterThanOrEqual(24_000);
   });
 
-  it("filters by a whole-name pattern that ignores case and treats brackets literally", () => {
+  it("filters by a whole-name pattern that ignores case and treats brackets literally", async () => {
     const folder = project({ "a.ts": "x", "b.TS": "x", "c.tsx": "x", "[d].ts": "x", "e.ts": "x" });
-    const shown = (pattern: string) =>
-      parts(searchProjectTextSync([folder], { query: "x", file_pattern: pattern }))
+    const shown = async (pattern: string) =>
+      parts(await searchProjectFiles([folder], { query: "x", file_pattern: pattern }))
         .slice(1)
         .map((block) => block.split(":")[0])
         .sort();
-    expect(shown("*.TS")).toEqual(["[d].ts", "a.ts", "b.TS", "e.ts"]);
-    expect(shown("[d].ts")).toEqual(["[d].ts"]);
-    expect(shown("?.ts")).toEqual(["a.ts", "b.TS", "e.ts"]);
+    expect(await shown("*.TS")).toEqual(["[d].ts", "a.ts", "b.TS", "e.ts"]);
+    expect(await shown("[d].ts")).toEqual(["[d].ts"]);
+    expect(await shown("?.ts")).toEqual(["a.ts", "b.TS", "e.ts"]);
     expect(globToRegExp("a+b(c).*").test("A+B(C).txt")).toBe(true);
   });
 });
 
 describe("what is read and skipped", () => {
-  it("passes over files with a control byte in their first 4,096 bytes, but searches later ones", () => {
+  it("passes over files with a control byte in their first 4,096 bytes, but searches later ones", async () => {
     const early = Buffer.concat([Buffer.from("needle\n"), Buffer.from([0]), Buffer.alloc(5000, 0x61)]);
     const late = Buffer.concat([Buffer.alloc(4096, 0x61), Buffer.from([0]), Buffer.from("\nneedle\n")]);
     const folder = project({ "early.txt": early, "late.txt": late, "tabs.txt": "\t\fneedle\r\n" });
-    const result = parts(searchProjectTextSync([folder], { query: "needle", context_lines: 0 }));
+    const result = parts(await searchProjectFiles([folder], { query: "needle", context_lines: 0 }));
     expect(result[0]).toBe("已检索 2 个文本文件，返回 2 处匹配。");
     expect(
       result
@@ -137,12 +139,12 @@ describe("what is read and skipped", () => {
     ).toEqual(["late.txt", "tabs.txt"]);
   });
 
-  it("counts a 600 KiB file as skipped and ignores links without counting them", () => {
+  it("counts a 600 KiB file as skipped and ignores links without counting them", async () => {
     const outside = project({ "secret.txt": "needle" });
     const folder = project({ "big.txt": `needle\n${"a".repeat(600 * 1024)}`, "small.txt": "needle" });
     fs.symlinkSync(path.join(outside, "secret.txt"), path.join(folder, "link.txt"));
     fs.symlinkSync(outside, path.join(folder, "linked"));
-    const result = parts(searchProjectTextSync([folder], { query: "needle", context_lines: 0 }));
+    const result = parts(await searchProjectFiles([folder], { query: "needle", context_lines: 0 }));
     expect(result).toEqual([
       "已检索 1 个文本文件，返回 1 处匹配。",
       "跳过 1 个无法读取、过深或过大的项目项。",
@@ -150,10 +152,10 @@ describe("what is read and skipped", () => {
     ]);
   });
 
-  it("counts a folder 48 levels below the start folder as skipped", () => {
+  it("counts a folder 48 levels below the start folder as skipped", async () => {
     const levels = (count: number) => Array(count).fill("d").join("/");
     const folder = project({ [`${levels(47)}/ok.txt`]: "needle", [`${levels(48)}/deep.txt`]: "needle" });
-    const result = parts(searchProjectTextSync([folder], { query: "needle", context_lines: 0 }));
+    const result = parts(await searchProjectFiles([folder], { query: "needle", context_lines: 0 }));
     expect(result.slice(0, 2)).toEqual([
       "已检索 1 个文本文件，返回 1 处匹配。",
       "跳过 1 个无法读取、过深或过大的项目项。",
@@ -161,7 +163,7 @@ describe("what is read and skipped", () => {
     expect(result[2].startsWith(`${levels(47)}/ok.txt:1`)).toBe(true);
   });
 
-  it("skips hidden, generated and credential entries", () => {
+  it("skips hidden, generated and credential entries", async () => {
     const folder = project({
       ".git/config": "needle",
       "node_modules/x/index.js": "needle",
@@ -170,33 +172,66 @@ describe("what is read and skipped", () => {
       ".env": "needle",
       "src/ok.ts": "needle",
     });
-    const result = parts(searchProjectTextSync([folder], { query: "needle", context_lines: 0 }));
+    const result = parts(await searchProjectFiles([folder], { query: "needle", context_lines: 0 }));
     expect(result).toEqual(["已检索 1 个文本文件，返回 1 处匹配。", "src/ok.ts:1\n> 1 | needle"]);
   });
 
-  it("shows absolute paths with two roots and subdirectory-prefixed paths with one", () => {
+  it("shows absolute paths with two roots and subdirectory-prefixed paths with one", async () => {
     const first = project({ "src/lib/a.ts": "needle" });
     const second = project({ "src/b.ts": "needle" });
     const both = parts(
-      searchProjectTextSync([first, second], { query: "needle", subdirectory: "src", context_lines: 0 }),
+      await searchProjectFiles([first, second], { query: "needle", subdirectory: "src", context_lines: 0 }),
     );
     expect(both.slice(1)).toEqual([`${first}/src/lib/a.ts:1\n> 1 | needle`, `${second}/src/b.ts:1\n> 1 | needle`]);
-    const one = parts(searchProjectTextSync([first], { query: "needle", subdirectory: "src\\lib", context_lines: 0 }));
+    const one = parts(
+      await searchProjectFiles([first], { query: "needle", subdirectory: "src\\lib", context_lines: 0 }),
+    );
     expect(one[1]).toBe("src/lib/a.ts:1\n> 1 | needle");
   });
 
-  it("does not follow a subdirectory that is a link out of the project, and passes over a missing one", () => {
+  it("does not follow a subdirectory that is a link out of the project, and passes over a missing one", async () => {
     const outside = project({ "a.txt": "needle" });
     const folder = project({ "inside/b.txt": "needle" });
     fs.symlinkSync(outside, path.join(folder, "escape"));
     fs.symlinkSync(path.join(folder, "inside"), path.join(folder, "alias"));
-    expect(parts(searchProjectTextSync([folder], { query: "needle", subdirectory: "escape" }))).toEqual([
+    expect(parts(await searchProjectFiles([folder], { query: "needle", subdirectory: "escape" }))).toEqual([
       "已检索 0 个文本文件，返回 0 处匹配。",
       "跳过 1 个无法读取、过深或过大的项目项。",
     ]);
-    expect(searchProjectTextSync([folder], { query: "needle", subdirectory: "alias" })).toContain("返回 1 处匹配");
-    expect(searchProjectTextSync([folder], { query: "needle", subdirectory: "nowhere" })).toBe(
+    expect(await searchProjectFiles([folder], { query: "needle", subdirectory: "alias" })).toContain("返回 1 处匹配");
+    expect(await searchProjectFiles([folder], { query: "needle", subdirectory: "nowhere" })).toBe(
       "已检索 0 个文本文件，返回 0 处匹配。",
     );
+  });
+});
+
+describe("searching the bytes before decoding", () => {
+  it.each([
+    ["an ASCII needle in any case", "Config value", { query: "CONFIG", case_sensitive: false }, 1],
+    ["a case-sensitive needle of another case", "Config value", { query: "CONFIG" }, 0],
+    ["a Chinese needle", "配置：值", { query: "配置" }, 1],
+    [
+      "a capital I with a dot, whose lower case holds an i",
+      "\u0130stanbul",
+      { query: "i\u0307s", case_sensitive: false },
+      1,
+    ],
+    ["the Kelvin sign, whose lower case is k", "20 \u212a", { query: "20 k", case_sensitive: false }, 1],
+    ["an upper-case needle with a non-ASCII lower case", "ÄRGER", { query: "ärger", case_sensitive: false }, 1],
+  ])("finds %s as the decoded text does", async (_case, text, args, hits) => {
+    const folder = project({ "a.txt": text + "\n" });
+    expect(await searchProjectFiles([folder], args)).toContain(`返回 ${hits} 处匹配`);
+  });
+});
+
+describe("the entry limit", () => {
+  it("counts only the entries the search looks at", async () => {
+    const folder = tempFolder();
+    // Skipped names (hidden files) around the files: they no longer use up the limit.
+    for (let n = 0; n < 9_000; n += 1) fs.writeFileSync(path.join(folder, `.hidden-${n}`), "needle");
+    for (let n = 0; n < 8_000; n += 1) fs.writeFileSync(path.join(folder, `f-${n}.txt`), n === 7_999 ? "needle" : "x");
+    const result = await searchProjectFiles([folder], { query: "needle", context_lines: 0 });
+    expect(result).toContain("返回 1 处匹配");
+    expect(result).not.toContain("扫描上限");
   });
 });

@@ -1,6 +1,9 @@
 // Plain-text search over a project's source files for a model: each hit with its line number and neighbouring
-// lines. It runs synchronously on the main loop, so time, entries, bytes and output are all bounded.
+// lines. The search runs in short slices between which the main loop serves other work; every file is read into
+// one buffer used again for the next, its bytes are searched before anything is decoded, and only a file that may
+// hold a hit is decoded and split into lines. Time, entries, bytes and output are all bounded.
 import fs from "node:fs";
+import fsp from "node:fs/promises";
 import path from "node:path";
 import { SKIPPED_SEARCH_DIRS, allowsProjectEntry, isPathInside } from "./pathPolicy.ts";
 
@@ -24,6 +27,7 @@ const BINARY_PROBE = 4_096;
 const LINE_WIDTH = 360;
 const LEAD = 70;
 const CHECK_EVERY_LINES = 128;
+const SLICE_MS = 8;
 
 const STOP_TIME = "时间上限";
 const STOP_SCAN = "扫描上限";
@@ -46,6 +50,10 @@ export interface SearchArguments {
 interface SearchPlan {
   query: string;
   needle: string;
+  /** The needle's UTF-8 bytes. */
+  needleBytes: Buffer;
+  /** For a search that ignores case: the lower-case needle's bytes when they are all ASCII. */
+  asciiNeedle?: Buffer;
   ignoreCase: boolean;
   pattern?: RegExp;
   segments: string[];
@@ -62,6 +70,8 @@ interface SearchState {
   renderedBytes: number;
   blocks: string[];
   stop?: string;
+  /** The walk reached the entry limit; the files it found before are still searched. */
+  walkEnded?: boolean;
 }
 
 /** A whole-name, case-insensitive matcher: "*" any run, "?" any one character, everything else itself. */
@@ -117,9 +127,13 @@ function plan(args: SearchArguments): SearchPlan {
   const contextLines = boundedInteger(args.context_lines, DEFAULT_CONTEXT);
   if (!(maxResults >= 1 && maxResults <= 60 && contextLines >= 0 && contextLines <= 3)) throw new Error(RANGE_MESSAGE);
   const ignoreCase = args.case_sensitive === false;
+  const needle = ignoreCase ? query.toLowerCase() : query;
+  const needleBytes = Buffer.from(needle, "utf8");
   return {
     query,
-    needle: ignoreCase ? query.toLowerCase() : query,
+    needle,
+    needleBytes,
+    ...(ignoreCase && needleBytes.length === needle.length ? { asciiNeedle: needleBytes } : {}),
     ignoreCase,
     pattern,
     segments,
@@ -132,8 +146,15 @@ function plan(args: SearchArguments): SearchPlan {
 function limitReached(state: SearchState): boolean {
   if (state.stop !== undefined) return true;
   if (Date.now() - state.started >= TIME_LIMIT_MS) state.stop = STOP_TIME;
-  else if (state.examined >= ENTRY_LIMIT || state.bytesRead >= BYTE_LIMIT) state.stop = STOP_SCAN;
+  else if (state.bytesRead >= BYTE_LIMIT) state.stop = STOP_SCAN;
   return state.stop !== undefined;
+}
+
+/** The walk also ends at the entry limit; the search then stops once the files found so far are searched. */
+function walkEnds(state: SearchState): boolean {
+  if (limitReached(state)) return true;
+  if (state.examined >= ENTRY_LIMIT) state.walkEnded = true;
+  return state.walkEnded === true;
 }
 
 function shownLine(line: string, from: number): string {
@@ -152,17 +173,17 @@ function renderBlock(shownPath: string, lines: string[], hit: number, column: nu
   return out.join("\n");
 }
 
+/** Control bytes other than tab, line feed, form feed and carriage return. */
+const CONTROL_BYTE = /[\x00-\x08\x0b\x0e-\x1f]/;
+
 function isBinary(bytes: Buffer): boolean {
-  const end = Math.min(bytes.length, BINARY_PROBE);
-  for (let index = 0; index < end; index++) {
-    const byte = bytes[index];
-    if (byte < 32 && byte !== 9 && byte !== 10 && byte !== 12 && byte !== 13) return true;
-  }
-  return false;
+  // Each byte read as one Latin-1 character, so the test runs natively instead of byte by byte.
+  return CONTROL_BYTE.test(bytes.toString("latin1", 0, Math.min(bytes.length, BINARY_PROBE)));
 }
 
-// Reads the file through one descriptor, so what is examined is what is read.
-function readCandidate(filePath: string): Buffer | undefined {
+// Reads the file through one descriptor into the search's one buffer, so what is examined is what is read; a file
+// larger than the limit (it may have grown since the walk saw it) is refused.
+function readCandidate(filePath: string, buffer: Buffer): Buffer | undefined {
   let fd: number;
   try {
     fd = fs.openSync(filePath, OPEN_FLAGS);
@@ -170,14 +191,13 @@ function readCandidate(filePath: string): Buffer | undefined {
     return undefined;
   }
   try {
-    const entry = fs.fstatSync(fd);
-    if (!entry.isFile() || entry.size > FILE_LIMIT) return undefined;
-    const buffer = Buffer.allocUnsafe(FILE_LIMIT + 1);
     let length = 0;
     while (length < buffer.length) {
-      const count = fs.readSync(fd, buffer, length, buffer.length - length, null);
-      if (count === 0) break;
+      const wanted = buffer.length - length;
+      const count = fs.readSync(fd, buffer, length, wanted, null);
       length += count;
+      // A regular file gives less than asked only at its end, which spares the read that would return nothing.
+      if (count < wanted) break;
     }
     return length > FILE_LIMIT ? undefined : buffer.subarray(0, length);
   } catch {
@@ -187,15 +207,49 @@ function readCandidate(filePath: string): Buffer | undefined {
   }
 }
 
-function scanFile(filePath: string, shownPath: string, search: SearchPlan, state: SearchState): void {
-  const bytes = readCandidate(filePath);
-  if (bytes === undefined) {
-    state.skipped++;
-    return;
+/**
+ * Whether the bytes may hold a hit, decided before decoding: the needle's UTF-8 bytes, or for a search that
+ * ignores case an ASCII needle in ASCII-folded bytes. Where folding could differ from the text's (characters
+ * whose lower case is ASCII, such as "İ" and the Kelvin sign), the file is always decoded.
+ */
+function mayHold(bytes: Buffer, search: SearchPlan): boolean {
+  if (!search.ignoreCase) return bytes.includes(search.needleBytes);
+  if (search.asciiNeedle === undefined) return true;
+  if (bytes.includes(DOTTED_CAPITAL_I) || bytes.includes(KELVIN_SIGN)) return true;
+  return asciiFoldedIncludes(bytes, search.asciiNeedle);
+}
+
+const DOTTED_CAPITAL_I = Buffer.from("\u0130", "utf8");
+const KELVIN_SIGN = Buffer.from("\u212a", "utf8");
+
+function foldByte(byte: number): number {
+  return byte >= 65 && byte <= 90 ? byte + 32 : byte;
+}
+
+/** A search for a lower-case ASCII needle in bytes folded to lower case as they are compared. */
+function asciiFoldedIncludes(bytes: Buffer, needle: Buffer): boolean {
+  const first = needle[0];
+  const upperFirst = first >= 97 && first <= 122 ? first - 32 : first;
+  const last = bytes.length - needle.length;
+  let from = 0;
+  while (from <= last) {
+    const lower = bytes.indexOf(first, from);
+    const upper = upperFirst === first ? -1 : bytes.indexOf(upperFirst, from);
+    const at = lower < 0 ? upper : upper < 0 ? lower : Math.min(lower, upper);
+    if (at < 0 || at > last) return false;
+    let index = 1;
+    while (index < needle.length && foldByte(bytes[at + index]) === needle[index]) index++;
+    if (index === needle.length) return true;
+    from = at + 1;
   }
+  return false;
+}
+
+function scanText(bytes: Buffer, shownPath: () => string, search: SearchPlan, state: SearchState): void {
   state.bytesRead += bytes.length;
   if (isBinary(bytes)) return;
   state.filesRead++;
+  if (!mayHold(bytes, search)) return;
   const lines = bytes.toString("utf8").split(/\r?\n/);
   if (lines.length > 1 && lines[lines.length - 1] === "") lines.pop();
   for (let index = 0; index < lines.length; index++) {
@@ -203,7 +257,7 @@ function scanFile(filePath: string, shownPath: string, search: SearchPlan, state
     const line = lines[index];
     const column = (search.ignoreCase ? line.toLowerCase() : line).indexOf(search.needle);
     if (column < 0) continue;
-    const block = renderBlock(shownPath, lines, index, column, search.contextLines);
+    const block = renderBlock(shownPath(), lines, index, column, search.contextLines);
     const size = Buffer.byteLength(block, "utf8");
     if (state.renderedBytes + size >= OUTPUT_LIMIT) {
       state.stop = STOP_OUTPUT;
@@ -218,14 +272,24 @@ function scanFile(filePath: string, shownPath: string, search: SearchPlan, state
   }
 }
 
-function walk(
+interface Candidate {
+  filePath: string;
+  /** The folders from the search's start, shared by the files of one folder, and the file's name. */
+  folders: string[];
+  name: string;
+}
+
+/**
+ * The files to search, in the order of a depth-first walk (each folder's entries as the system lists them). Only
+ * entries the search looks at count toward the entry limit: names the project policy skips and links do not.
+ */
+function* candidates(
   folder: string,
   depth: number,
   segments: string[],
-  showPath: (segments: string[]) => string,
   search: SearchPlan,
   state: SearchState,
-): void {
+): Generator<Candidate> {
   if (depth >= MAX_DEPTH) {
     state.skipped++;
     return;
@@ -238,40 +302,71 @@ function walk(
     return;
   }
   for (const entry of entries) {
-    if (limitReached(state)) return;
-    state.examined++;
+    if (walkEnds(state)) return;
     const name = entry.name;
-    if (!allowsProjectEntry(name)) continue;
-    const entryPath = path.join(folder, name);
-    if (entry.isSymbolicLink()) continue;
+    if (!allowsProjectEntry(name) || entry.isSymbolicLink()) continue;
+    const entryPath = folder + path.sep + name;
     if (entry.isDirectory()) {
-      walk(entryPath, depth + 1, [...segments, name], showPath, search, state);
+      state.examined++;
+      yield* candidates(entryPath, depth + 1, [...segments, name], search, state);
     } else if (entry.isFile()) {
       if (search.pattern && !search.pattern.test(name)) continue;
-      let size: number;
-      try {
-        size = fs.lstatSync(entryPath).size;
-      } catch {
-        state.skipped++;
-        continue;
-      }
-      if (size > FILE_LIMIT) state.skipped++;
-      else scanFile(entryPath, showPath([...segments, name]), search, state);
+      state.examined++;
+      yield { filePath: entryPath, folders: segments, name };
     }
     if (state.stop !== undefined) return;
   }
 }
 
-function canonical(folder: string): string | undefined {
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * Searches the files in slices of at most SLICE_MS, giving the main loop back between slices, so other work never
+ * waits longer than one slice. Each read is one small synchronous step into the one buffer: on this system's
+ * file API a read handed to the thread pool costs several times what the read itself does.
+ */
+async function searchFiles(
+  files: Generator<Candidate>,
+  showPath: (segments: string[]) => string,
+  search: SearchPlan,
+  state: SearchState,
+): Promise<void> {
+  const buffer = Buffer.allocUnsafe(FILE_LIMIT + 1);
+  let sliceEnd = performance.now() + SLICE_MS;
+  for (const candidate of files) {
+    const bytes = readCandidate(candidate.filePath, buffer);
+    if (bytes === undefined) state.skipped++;
+    else scanText(bytes, () => showPath([...candidate.folders, candidate.name]), search, state);
+    if (state.stop !== undefined) break;
+    if (performance.now() >= sliceEnd) {
+      await nextTurn();
+      sliceEnd = performance.now() + SLICE_MS;
+    }
+  }
+  if (state.walkEnded === true) state.stop ??= STOP_SCAN;
+}
+
+async function canonical(folder: string): Promise<string | undefined> {
   try {
-    return fs.realpathSync(folder);
+    return await fsp.realpath(folder);
   } catch {
     return undefined;
   }
 }
 
+async function exists(entry: string): Promise<boolean> {
+  try {
+    await fsp.stat(entry);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Searches the roots in order and renders the summary lines and the hits. Throws only for invalid arguments. */
-export function searchProjectTextSync(roots: readonly string[], args: SearchArguments): string {
+export async function searchProjectFiles(roots: readonly string[], args: SearchArguments): Promise<string> {
   const search = plan(args);
   const state: SearchState = {
     started: Date.now(),
@@ -283,13 +378,13 @@ export function searchProjectTextSync(roots: readonly string[], args: SearchArgu
     blocks: [],
   };
   for (const root of roots) {
-    if (limitReached(state)) break;
+    if (limitReached(state) || state.walkEnded === true) break;
     const start = path.join(root, ...search.segments);
-    if (!fs.existsSync(start)) continue;
+    if (!(await exists(start))) continue;
     if (search.segments.length > 0) {
       // A link named as the subdirectory must not carry the search out of the project.
-      const startReal = canonical(start);
-      const rootReal = canonical(root);
+      const startReal = await canonical(start);
+      const rootReal = await canonical(root);
       if (startReal === undefined || rootReal === undefined || !isPathInside(startReal, rootReal)) {
         state.skipped++;
         continue;
@@ -300,7 +395,8 @@ export function searchProjectTextSync(roots: readonly string[], args: SearchArgu
       roots.length === 1
         ? (relative: string[]) => [...search.segments, ...relative].join("/")
         : (relative: string[]) => `${absoluteStart}/${relative.join("/")}`;
-    walk(start, 0, [], showPath, search, state);
+    await searchFiles(candidates(path.normalize(start), 0, [], search, state), showPath, search, state);
+    await nextTurn();
   }
   const parts = ["已检索 " + state.filesRead + " 个文本文件，返回 " + state.blocks.length + " 处匹配。"];
   if (state.stop !== undefined)

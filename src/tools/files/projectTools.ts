@@ -27,7 +27,7 @@ import {
 import { NOT_A_REPOSITORY_TEXT, getGitFileDiff, gitFailureMessage, isNotARepository, runGit } from "./gitAccess.ts";
 import { isPathInside, resolveCanonicalPath, resolveLocalPath } from "./pathPolicy.ts";
 import { buildProjectOverviewReport } from "./projectOverview.ts";
-import { searchProjectTextSync } from "./projectSearch.ts";
+import { searchProjectFiles } from "./projectSearch.ts";
 
 /** The canonical path of an existing folder named by a model; relative paths start at the given folder. */
 export function resolveProjectDirectoryInput(rawPath: unknown, folder?: string): string {
@@ -96,7 +96,7 @@ export async function searchProjectText(
     const target = roots.join("\n") + "\n" + "查找 " + (typeof query === "string" ? query : "");
     await askUser(context, SEARCH_PROJECT_TEXT_TOOL.approval, target);
   }
-  return { text: searchProjectTextSync(roots, args) };
+  return { text: await searchProjectFiles(roots, args) };
 }
 
 function gitFolder(context: LocalFileToolContext): string {

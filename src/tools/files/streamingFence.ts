@@ -1,5 +1,6 @@
 // Recovers a file that an endpoint without tool calls wrote into its reply as a Markdown code fence, even while
 // the reply is still streaming, and strips the Canvas link markers some gateways add.
+import { removeCanvasChips } from "./canvasChips.ts";
 import { isSensitiveFileName } from "./pathPolicy.ts";
 
 export interface StreamingFence {
@@ -62,7 +63,6 @@ const DEFAULT_NAMES: ReadonlyMap<string, string> = new Map([
   ["css", "artifact.css"],
 ]);
 
-const CANVAS_CHIP = /(?:https?:\/\/)?(?:(?:[a-z0-9-]+\.)*googleusercontent\.com\/)?immersive_entry_chip(?:\/\d+)?/gi;
 const OPENING_LINE = /^ {0,3}(`{3,})([^`\r\n]*)\r?$/;
 const CLOSING_LINE = /^ {0,3}(`+)[ \t]*\r?$/;
 const FILE_NAME = /^[\u4e00-\u9fffA-Za-z0-9_][\u4e00-\u9fffA-Za-z0-9_-]*\.([A-Za-z0-9]+)$/;
@@ -71,7 +71,7 @@ const SNIFF_LENGTH = 512;
 
 /** Removes Canvas link markers wherever they occur. */
 export function strippingChips(text: string): string {
-  return text.replace(CANVAS_CHIP, "");
+  return removeCanvasChips(text);
 }
 
 interface Line {
@@ -100,7 +100,8 @@ function findOpening(text: string, from: number): { line: Line; run: string; inf
   return undefined;
 }
 
-function nameFromInfo(words: string[]): string | undefined {
+/** The file name a fence's info string gives, when it is an accepted one. */
+export function nameFromInfo(words: string[]): string | undefined {
   const last = (words[words.length - 1] ?? "").replace(/^filename=/, "");
   const match = FILE_NAME.exec(last);
   if (!match || Buffer.byteLength(last, "utf8") > MAX_FILE_NAME_BYTES) return undefined;
@@ -108,7 +109,13 @@ function nameFromInfo(words: string[]): string | undefined {
   return last;
 }
 
-function defaultName(firstWord: string, code: string): string {
+/** The name a fence's info string gives or its language word stands for; undefined when the code decides. */
+export function nameWithoutCode(words: string[]): string | undefined {
+  return nameFromInfo(words) ?? DEFAULT_NAMES.get((words[0] ?? "").toLowerCase());
+}
+
+/** The name of a fence without one, from its language word or the start of its code. */
+export function defaultName(firstWord: string, code: string): string {
   const named = DEFAULT_NAMES.get(firstWord);
   if (named) return named;
   const head = code.slice(0, SNIFF_LENGTH).trim().toLowerCase();

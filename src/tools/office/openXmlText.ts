@@ -1,5 +1,7 @@
 // Readable text of Word, Excel and PowerPoint files of Office Open XML: only the parts that hold the
-// text are unpacked, and their markup is read with small patterns rather than a full XML parser.
+// text are unpacked, and their markup is read element by element in linear time rather than with a full XML
+// parser.
+import { xmlElements } from "./xmlElements.ts";
 import { readZipEntries } from "./zipArchive.ts";
 
 export type OpenXmlKind = "docx" | "xlsx" | "pptx";
@@ -7,20 +9,17 @@ export type OpenXmlKind = "docx" | "xlsx" | "pptx";
 const SHEET_PART = /^xl\/worksheets\/sheet(\d+)\.xml$/;
 const SLIDE_PART = /^ppt\/slides\/slide(\d+)\.xml$/;
 
-/** An element by its qualified name: an empty-element tag, or a start tag and the nearest end tag. */
-function elementPattern(name: string, flags = "g"): RegExp {
-  return new RegExp(`<${name}(?:\\s[^>]*?)?(?:/>|>([\\s\\S]*?)</${name}>)`, flags);
+const TYPE_ATTRIBUTE = /\st\s*=\s*(?:"([^"]*)"|'([^']*)')/;
+
+/** The inner texts of the elements of one name, in order. */
+function innerTexts(xml: string, name: string): string[] {
+  return [...xmlElements(xml, name)].map((element) => element.inner ?? "");
 }
 
-const WORD_TEXT = elementPattern("w:t");
-const DRAWING_TEXT = elementPattern("a:t");
-const SHARED_ITEM = elementPattern("si");
-const SHEET_TEXT = elementPattern("t");
-const FIRST_SHEET_TEXT = elementPattern("t", "");
-const FIRST_VALUE = elementPattern("v", "");
-const ROW = elementPattern("row");
-const CELL = /<c(?:(\s[^>]*?))?(?:\/>|>([\s\S]*?)<\/c>)/g;
-const TYPE_ATTRIBUTE = /\st\s*=\s*(?:"([^"]*)"|'([^']*)')/;
+function firstInner(xml: string, name: string): string {
+  for (const element of xmlElements(xml, name)) return element.inner ?? "";
+  return "";
+}
 
 export function decodeXmlEntities(text: string): string {
   const character = (code: number): string => (code > 0x10ffff ? "" : String.fromCodePoint(code));
@@ -41,11 +40,11 @@ function naturalPartOrder(pattern: RegExp): (a: string, b: string) => number {
 }
 
 /** One line per paragraph piece that holds at least one text element. */
-function paragraphLines(xml: string, paragraphEnd: RegExp, textElement: RegExp): string[] {
+function paragraphLines(xml: string, paragraphEnd: RegExp, textElement: string): string[] {
   const lines: string[] = [];
   for (const piece of xml.split(paragraphEnd)) {
-    const texts = [...piece.matchAll(textElement)];
-    if (texts.length > 0) lines.push(texts.map((m) => decodeXmlEntities(m[1] ?? "")).join(""));
+    const texts = innerTexts(piece, textElement);
+    if (texts.length > 0) lines.push(texts.map(decodeXmlEntities).join(""));
   }
   return lines;
 }
@@ -56,17 +55,17 @@ function partLabel(name: string): string {
 
 function sheetLines(xml: string, sharedStrings: readonly string[]): string[] {
   const lines: string[] = [];
-  for (const row of xml.matchAll(ROW)) {
+  for (const row of xmlElements(xml, "row")) {
     const cells: string[] = [];
-    for (const cell of (row[1] ?? "").matchAll(CELL)) {
-      const type = TYPE_ATTRIBUTE.exec(cell[1] ?? "");
+    for (const cell of xmlElements(row.inner ?? "", "c")) {
+      const type = TYPE_ATTRIBUTE.exec(cell.attributes ?? "");
       const kind = type ? (type[1] ?? type[2]) : "";
-      const inner = cell[2] ?? "";
+      const inner = cell.inner ?? "";
       if (kind === "inlineStr") {
-        cells.push(decodeXmlEntities(FIRST_SHEET_TEXT.exec(inner)?.[1] ?? ""));
+        cells.push(decodeXmlEntities(firstInner(inner, "t")));
         continue;
       }
-      const value = decodeXmlEntities(FIRST_VALUE.exec(inner)?.[1] ?? "");
+      const value = decodeXmlEntities(firstInner(inner, "v"));
       if (kind === "s" && /^\d+$/.test(value.trim())) {
         const index = Number(value.trim());
         cells.push(index < sharedStrings.length ? sharedStrings[index] : value);
@@ -81,9 +80,7 @@ function sheetLines(xml: string, sharedStrings: readonly string[]): string[] {
 
 function workbookText(parts: Map<string, Buffer>): string {
   const shared = parts.get("xl/sharedStrings.xml")?.toString("utf8") ?? "";
-  const sharedStrings = [...shared.matchAll(SHARED_ITEM)].map((item) =>
-    [...(item[1] ?? "").matchAll(SHEET_TEXT)].map((m) => decodeXmlEntities(m[1] ?? "")).join(""),
-  );
+  const sharedStrings = innerTexts(shared, "si").map((item) => innerTexts(item, "t").map(decodeXmlEntities).join(""));
   const sheets = [...parts.keys()].filter((name) => SHEET_PART.test(name)).sort(naturalPartOrder(SHEET_PART));
   return sheets
     .map((name) => [partLabel(name), ...sheetLines(parts.get(name)?.toString("utf8") ?? "", sharedStrings)].join("\n"))
@@ -95,7 +92,7 @@ function presentationText(parts: Map<string, Buffer>): string {
   return slides
     .map((name) => {
       const xml = parts.get(name)?.toString("utf8") ?? "";
-      return [partLabel(name), ...paragraphLines(xml, /<\/a:p>/i, DRAWING_TEXT)].join("\n");
+      return [partLabel(name), ...paragraphLines(xml, /<\/a:p>/i, "a:t")].join("\n");
     })
     .join("\n\n");
 }
@@ -104,7 +101,7 @@ function presentationText(parts: Map<string, Buffer>): string {
 export function extractOpenXmlDocumentText(archive: Uint8Array, kind: OpenXmlKind): string {
   if (kind === "docx") {
     const parts = readZipEntries(archive, (name) => name === "word/document.xml");
-    return paragraphLines(parts.get("word/document.xml")?.toString("utf8") ?? "", /<\/w:p>/i, WORD_TEXT).join("\n");
+    return paragraphLines(parts.get("word/document.xml")?.toString("utf8") ?? "", /<\/w:p>/i, "w:t").join("\n");
   }
   if (kind === "xlsx") {
     return workbookText(readZipEntries(archive, (name) => name === "xl/sharedStrings.xml" || SHEET_PART.test(name)));

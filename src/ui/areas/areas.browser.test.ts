@@ -39,11 +39,11 @@ describe.skipIf(!HAS_CHROMIUM)("roles, scheduled jobs and task records in the ap
           new WorkspaceEngine({ ...options, services: createStartupServices(), now: () => Date.now() + clockOffset }),
       },
     ));
-    const connection = app.engine.saveConnection({
+    const connection = await app.engine.saveConnection({
       connection: { id: "conn-local", name: "本机", baseURL: model.baseURL + "/v1", models: ["m1"], hasKey: false },
       apiKey: "sk-local",
     });
-    app.engine.selectModel(connection.id, "m1");
+    await app.engine.selectModel(connection.id, "m1");
   }, 120_000);
 
   afterAll(async () => {
@@ -139,8 +139,8 @@ describe.skipIf(!HAS_CHROMIUM)("roles, scheduled jobs and task records in the ap
     await poll("document.activeElement?.textContent").toBe("取消");
     await click('[aria-label="删除「Quill」？"] button', "删除");
     await expect.poll(() => history().gptProfiles.some((role) => role.id === made.id)).toBe(false);
-    // The engine's store changes before the pushed snapshot is drawn: wait for the sidebar to drop the role.
-    await poll(texts(".qv-role-row-name")).not.toContain("Quill");
+    // The page shows the deletion once the save that holds it is on disk.
+    await poll(`${texts(".qv-role-row-name")}.includes("Quill")`).toBe(false);
     const remaining = (await evaluate(texts(".qv-role-row-name"))) as string[];
     await poll(deskHeading).toBe(remaining[0]);
 
@@ -187,7 +187,7 @@ describe.skipIf(!HAS_CHROMIUM)("roles, scheduled jobs and task records in the ap
     await click('[data-job-id="' + daily.id + '"] button[role="switch"]');
     await expect.poll(() => engine().store.scheduledJobs.find((job) => job.id === daily.id)?.enabled).toBe(false);
 
-    engine().setAccessMode("完全访问");
+    await engine().setAccessMode("完全访问");
     const target = path.join(folder, "巡检.txt");
     const asking = await saveJobInEditor("巡检", "写一份巡检记录", 8, 15, false);
     await poll(`__qv.withText('.qv-job-title', '巡检').parentElement.querySelector('.qv-job-meta').textContent`).toBe(
@@ -211,7 +211,7 @@ describe.skipIf(!HAS_CHROMIUM)("roles, scheduled jobs and task records in the ap
 
   it("shows a run under 进行中 while the model holds its reply, then under 已完成, and opens its conversation", async () => {
     // (7) The run in progress, then finished; 查看对话 opens its conversation.
-    engine().newChat();
+    await engine().newChat();
     const hold = model.reply({ content: ["先写一半", "，再写完。"] }, { holdAfterEvents: 1 });
     await send("列出本周的计划");
     await hold.reached;

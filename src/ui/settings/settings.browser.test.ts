@@ -95,7 +95,9 @@ describe.skipIf(!HAS_CHROMIUM)("the settings dialog in the app", () => {
     const stored = app?.engine.getSnapshot().connections[0];
     expect(stored).toMatchObject({ name: "本机网关", baseURL: server.baseURL + "/v1", hasKey: true });
 
-    // Only alpha stays enabled; the editor's address follows the stored one.
+    // Only alpha stays enabled; the editor's address follows the stored one. The page shows the models once the
+    // save that holds them is on disk.
+    await poll(`document.querySelector('.qv-set-editor button[aria-label="启用 beta-model"]') !== null`).toBe(true);
     await click('.qv-set-editor button[aria-label="启用 beta-model"]');
     await expect
       .poll(() => app?.engine.getSnapshot().connections[0]?.modelSettings?.["beta-model"]?.enabled)

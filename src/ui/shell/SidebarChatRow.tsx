@@ -1,7 +1,7 @@
 // One conversation in the sidebar list: its title (or the inline rename field), its live indicator and, while
 // the pointer is over it, its pin and archive toggles.
 import { Archive, ArchiveArrowUp, Pin, PinOff } from "lucide-react";
-import { useEffect, useRef, type MouseEvent } from "react";
+import { memo, useEffect, useRef, type MouseEvent } from "react";
 import type { Conversation } from "../../shared/records.ts";
 import type { LiveSession } from "../../shared/snapshot.ts";
 import { Spinner } from "../shared/avatars.tsx";
@@ -60,7 +60,61 @@ function RenameField({ rename }: { rename: ChatRowRename }) {
   );
 }
 
+/**
+ * Whether a row shows the same: its data by identity (pushed snapshots keep the objects of unchanged
+ * conversations) and the rename text. The handlers are made afresh by every render of the list and act on the
+ * same conversation, so they do not count: a long list re-renders only the rows that changed.
+ */
+function sameRow(before: SidebarChatRowProps, after: SidebarChatRowProps): boolean {
+  return (
+    before.conversation === after.conversation &&
+    before.indent === after.indent &&
+    before.selected === after.selected &&
+    before.hovered === after.hovered &&
+    before.live === after.live &&
+    (before.rename === undefined) === (after.rename === undefined) &&
+    before.rename?.text === after.rename?.text
+  );
+}
+
+/**
+ * One row. The handlers are read at the moment of the event from the latest props (kept in a ref), so a row that
+ * did not re-render still acts with the list's current handlers.
+ */
 export function SidebarChatRow(props: SidebarChatRowProps) {
+  const latest = useRef(props);
+  latest.current = props;
+  const handlers = useRef<SidebarChatRowProps | undefined>(undefined);
+  handlers.current ??= {
+    ...props,
+    onHover: (id) => latest.current.onHover(id),
+    onHoverEnd: (id) => latest.current.onHoverEnd(id),
+    onClick: () => latest.current.onClick(),
+    onContextMenu: (event) => latest.current.onContextMenu(event),
+    onPin: (pinned) => latest.current.onPin(pinned),
+    onArchive: (archived) => latest.current.onArchive(archived),
+  };
+  const rename = props.rename && {
+    text: props.rename.text,
+    onChange: (text: string) => latest.current.rename?.onChange(text),
+    onCommit: () => latest.current.rename?.onCommit(),
+    onBlurCommit: () => latest.current.rename?.onBlurCommit(),
+    onCancel: () => latest.current.rename?.onCancel(),
+  };
+  return <MemoRow {...handlers.current} {...dataOf(props)} rename={rename} />;
+}
+
+function dataOf(props: SidebarChatRowProps) {
+  return {
+    conversation: props.conversation,
+    indent: props.indent,
+    selected: props.selected,
+    hovered: props.hovered,
+    live: props.live,
+  };
+}
+
+const MemoRow = memo(function ChatRowView(props: SidebarChatRowProps) {
   const { conversation, indent = 0, selected, hovered, live, rename } = props;
   const title = conversation.title || "新聊天";
   const showActions = hovered && rename === undefined;
@@ -135,4 +189,4 @@ export function SidebarChatRow(props: SidebarChatRowProps) {
       ) : null}
     </div>
   );
-}
+}, sameRow);

@@ -82,12 +82,12 @@ describe.skipIf(!HAS_CHROMIUM)("the window page in the app", () => {
 
     it("follows pushed snapshots: the skin on :root and the layout", async () => {
       expect(await rootVariable("--qv-accent")).toBe(resolveBuiltinSkin("classic").accent);
-      app.engine.updatePreferences({ skinID: "sage" });
+      await app.engine.updatePreferences({ skinID: "sage" });
       await expect.poll(() => rootVariable("--qv-accent")).toBe(resolveBuiltinSkin("sage").accent);
-      app.engine.updatePreferences({ interfaceLayout: "daily" });
+      await app.engine.updatePreferences({ interfaceLayout: "daily" });
       await expect.poll(() => page.evaluate("document.querySelector('.qv-rail') === null")).toBe(true);
       expect(await page.evaluate("!!document.querySelector('.qv-model-button.is-wide')")).toBe(true);
-      app.engine.updatePreferences({ skinID: "classic", interfaceLayout: "softwareEngineering" });
+      await app.engine.updatePreferences({ skinID: "classic", interfaceLayout: "softwareEngineering" });
       await expect.poll(() => page.evaluate("!!document.querySelector('.qv-rail')")).toBe(true);
     });
 

@@ -24,7 +24,7 @@ function notProvided(operation: string): never {
 }
 
 export function fakeFileShellTools(): FileShellTools {
-  return {
+  const files: FileShellTools = {
     readUtf8TextFile: (path) => notProvided("readUtf8TextFile: " + path),
     getGitFileDiff: () => Promise.resolve("工作区当前没有未提交的差异。"),
     rollbackCodePreview: (preview) => Promise.resolve("已回退 " + preview.fileName),
@@ -45,6 +45,23 @@ export function fakeFileShellTools(): FileShellTools {
     isRedesignRequest: () => false,
     strippingChips: (text) => text,
     extractStreamingFence: () => undefined,
+    // Over the whole text so far with this record's own two scans, so a test that replaces them sees its own.
+    startReplyScan() {
+      let text = "";
+      return {
+        push: (piece) => {
+          text += piece;
+          const shown = files.strippingChips(text);
+          const fence = files.extractStreamingFence(shown);
+          return fence
+            ? {
+                text: shown,
+                fence: { fileName: fence.fileName, code: fence.code, lines: fence.code.split("\n").length },
+              }
+            : { text: shown };
+        },
+      };
+    },
     buildOperationCodePreview: (path, oldText, content) => ({
       kind: oldText === undefined ? "write" : "edit",
       fileName: path.split("/").pop() ?? path,
@@ -58,6 +75,7 @@ export function fakeFileShellTools(): FileShellTools {
       isTruncated: false,
     }),
   };
+  return files;
 }
 
 export function fakeDocumentWebTools(): DocumentWebTools {

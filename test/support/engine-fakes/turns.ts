@@ -79,11 +79,19 @@ export function recordingLoop(): RecordingLoop {
   return recorder;
 }
 
-/** Resolves once no turn is active and no run of the engine is still "运行中". */
+/**
+ * Resolves once no turn is active, no run of the engine is still "运行中" and the store is on disk, and stays so
+ * after the last save (a turn's end is saved before the next waiting submission starts).
+ */
 export async function turnsSettled(engine: WorkspaceEngine): Promise<void> {
+  const idle = (): boolean =>
+    engine.activeTurns.size === 0 && !engine.store.history.runs.some((run) => run.status === "运行中");
   for (let round = 0; round < 2000; round += 1) {
-    const running = engine.store.history.runs.some((run) => run.status === "运行中");
-    if (engine.activeTurns.size === 0 && !running) return;
+    if (idle()) {
+      await engine.saved();
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      if (idle()) return;
+    }
     await new Promise((resolve) => setTimeout(resolve, 1));
   }
   throw new Error("对话轮次没有结束。");

@@ -111,11 +111,11 @@ describe.skipIf(!HAS_CHROMIUM || !HAS_EVERYTHING)("MCP servers and the customize
     await poll("!!__qv.withText('.qv-cz-tool-row .qv-cz-mono', 'echo')").toBe(true);
 
     // (3) The next turn is offered the server's echo tool; after the switch is off it is not.
-    const connection = app!.engine.saveConnection({
+    const connection = await app!.engine.saveConnection({
       connection: { id: "conn-local", name: "本机", baseURL: server.baseURL + "/v1", models: ["m1"], hasKey: false },
       apiKey: "sk-local",
     });
-    app!.engine.selectModel(connection.id, "m1");
+    await app!.engine.selectModel(connection.id, "m1");
     const echoAlias = buildMCPToolAlias(everything.id, "echo");
     expect(await offeredTools("请运行 MCP 的 echo 工具回显 hello")).toContain(echoAlias);
     await openMCPSettings();

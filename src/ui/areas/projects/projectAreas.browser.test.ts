@@ -144,12 +144,12 @@ describe.skipIf(!HAS_CHROMIUM || !HAS_GIT)("the projects, code review and librar
     await expect.poll(() => opened).toEqual(["external https://github.com/o/r/pull/1"]);
 
     // (6) A workbook saved by a turn of the fake model shows up while the library is open.
-    const connection = app!.engine.saveConnection({
+    const connection = await app!.engine.saveConnection({
       connection: { id: "conn-local", name: "本机", baseURL: server.baseURL + "/v1", models: ["m1"], hasKey: false },
       apiKey: "sk-local",
     });
-    app!.engine.selectModel(connection.id, "m1");
-    app!.engine.setAccessMode("完全访问");
+    await app!.engine.selectModel(connection.id, "m1");
+    await app!.engine.setAccessMode("完全访问");
     const rows = [
       ["项目", "预算"],
       ["官网", "1200"],

@@ -71,8 +71,8 @@ describe.skipIf(!HAS_CHROMIUM)("the skin artwork in Chromium", () => {
     return { ...state, pixels: crypto.createHash("sha256").update(state.pixels).digest("hex") };
   }
 
-  function useSkin(id: string): void {
-    app.engine.updatePreferences({ skinID: id });
+  async function useSkin(id: string): Promise<void> {
+    await app.engine.updatePreferences({ skinID: id });
   }
 
   beforeAll(async () => {
@@ -90,7 +90,7 @@ describe.skipIf(!HAS_CHROMIUM)("the skin artwork in Chromium", () => {
     if (started === undefined) throw new Error(`start-up failed: ${host.warnings.join(" ")}`);
     app = started;
     app.engine.store.history.generatedSkins = [skin("skin-a", "cosmos"), skin("skin-b", "cosmos")];
-    useSkin("skin-a");
+    await useSkin("skin-a");
     browser = await chromium.launch({ executablePath: CHROMIUM, args: [...TEST_BROWSER_FLAGS] });
   }, 180_000);
 
@@ -106,10 +106,10 @@ describe.skipIf(!HAS_CHROMIUM)("the skin artwork in Chromium", () => {
     const page = await openWindow({ width: 1000, height: 700 });
     const first = await painted(page, "skin-a");
     expect(first).toMatchObject({ width: first.layoutWidth, height: first.layoutHeight });
-    useSkin("skin-b");
+    await useSkin("skin-b");
     const other = await painted(page, "skin-b");
     expect(other.pixels).not.toBe(first.pixels);
-    useSkin("skin-a");
+    await useSkin("skin-a");
     expect((await painted(page, "skin-a")).pixels).toBe(first.pixels);
     await page.goto(app.printLaunchLine());
     expect((await painted(page, "skin-a")).pixels).toBe(first.pixels);
@@ -133,7 +133,7 @@ describe.skipIf(!HAS_CHROMIUM)("the skin artwork in Chromium", () => {
   });
 
   it("loads every picture of the themed skin and turns the needle while hovered", async () => {
-    useSkin("grand-line");
+    await useSkin("grand-line");
     const page = await openWindow({ width: 1380, height: 880 });
     await page.locator(".qv-compass-banner").waitFor();
     const wanted = ["grand-line-sea.svg", "grand-line-compass.svg", "grand-line-seabird.svg", "strawhat-"];
@@ -160,12 +160,12 @@ describe.skipIf(!HAS_CHROMIUM)("the skin artwork in Chromium", () => {
   it("switches the window to a skin the model designs from a chat request", async () => {
     const model: FakeOpenAIServer = await startFakeOpenAIServer();
     try {
-      app.engine.saveConnection({
+      await app.engine.saveConnection({
         connection: { id: "c", name: "本机模型", baseURL: model.baseURL + "/v1", models: ["m"], hasKey: false },
         apiKey: "sk-skin",
       });
-      app.engine.selectModel("c", "m");
-      useSkin("classic");
+      await app.engine.selectModel("c", "m");
+      await useSkin("classic");
       const design = { action: "create", title: "星海", primary: "#2a3f8f", secondary: "#e9b949", motif: "cosmos" };
       model.enqueue(chatJSON({ model: "m", content: JSON.stringify(design) }), { path: "/v1/chat/completions" });
       const page = await openWindow({ width: 1380, height: 880 });

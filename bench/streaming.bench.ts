@@ -1,0 +1,204 @@
+// A streamed reply as the engine follows it, each figure beside its baseline in the same run: a 5 MB reply parsed
+// with the engine's streaming hooks (marker and fence scan, live session, one window push per 36 ms) against the
+// SSE parse alone; 100,000 hex characters through the marker and fence scans; and the bytes of each push while a
+// reply streams, on an empty store and on the large one, early and late in the reply.
+import { createStreamingHooks, createLiveSession } from "../src/engine/index.ts";
+import type { EngineContext } from "../src/engine/context.ts";
+import { parseChatCompletionSSE } from "../src/models/http/chatCompletionStream.ts";
+import { createSnapshotDeltaTracker } from "../src/platform/snapshotDelta.ts";
+import { ChangeSet } from "../src/shared/storeChanges.ts";
+import type { WorkspaceSnapshot } from "../src/shared/snapshot.ts";
+import { extractStreamingFence, startReplyScan, strippingChips } from "../src/tools/files/index.ts";
+import { newUnifiedStore } from "../src/store/unifiedStore.ts";
+import { largeHistoryStore } from "./largeStore.ts";
+
+const CHUNK = 64 * 1024;
+const PUSH_MS = 36;
+
+/** The reply as a socket delivers it: one 64 KB chunk per turn of the event loop. */
+function responseOf(bytes: Uint8Array): Response {
+  let offset = 0;
+  const stream = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      await new Promise((resolve) => setImmediate(resolve));
+      if (offset >= bytes.length) {
+        controller.close();
+        return;
+      }
+      controller.enqueue(bytes.subarray(offset, offset + CHUNK));
+      offset += CHUNK;
+    },
+  });
+  return new Response(stream, { headers: { "content-type": "text/event-stream" } });
+}
+
+/** A reply of about `size` characters of content, a few characters per event, with a code fence in the middle. */
+function replyStream(size: number): Uint8Array {
+  const events: string[] = [];
+  let length = 0;
+  for (let i = 0; length < size; i++) {
+    const content = i === 1000 ? "\n```html\n<!doctype html>\n" : i % 50 === 0 ? "\n" : `词${i % 10}ab `;
+    length += content.length;
+    events.push(`data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}\n\n`);
+  }
+  return new TextEncoder().encode(events.join("") + "data: [DONE]\n\n");
+}
+
+function snapshotOf(
+  store: ReturnType<typeof newUnifiedStore>,
+  live: ReturnType<typeof createLiveSession>,
+): WorkspaceSnapshot {
+  return {
+    platform: "linux",
+    version: "bench",
+    history: store.history,
+    connections: [],
+    reasoningPreferences: {},
+    collaborationDrafts: {},
+    mcpServers: [],
+    browserConnected: true,
+    chromePrepared: false,
+    cliStatuses: [],
+    scheduledJobs: [],
+    promptSkills: [],
+    preferences: store.preferences,
+    liveSessions: { [live.conversationID]: live },
+    approvals: [],
+    builtInBrowserDocked: false,
+  } as unknown as WorkspaceSnapshot;
+}
+
+async function best(run: () => Promise<void> | void, rounds = 3): Promise<number> {
+  let fastest = Infinity;
+  for (let round = 0; round < rounds; round++) {
+    const started = performance.now();
+    await run();
+    fastest = Math.min(fastest, performance.now() - started);
+  }
+  return fastest;
+}
+
+async function fiveMegabyteReply(): Promise<void> {
+  const wire = replyStream(5_000_000);
+  const parseMs = await best(() =>
+    parseChatCompletionSSE(responseOf(wire), { onText: () => undefined }).then(() => undefined),
+  );
+  const store = newUnifiedStore();
+  let pushes = 0;
+  let pushedBytes = 0;
+  // Another window's call waits at most as long as the main loop goes without running a timer.
+  let longestWait = 0;
+  let lastTick = performance.now();
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    longestWait = Math.max(longestWait, now - lastTick);
+    lastTick = now;
+  }, 1);
+  const followedMs = await best(async () => {
+    const live = createLiveSession("c", "r");
+    const tracker = createSnapshotDeltaTracker();
+    const snapshot = snapshotOf(store, live);
+    tracker.next(snapshot);
+    let nextPush = performance.now() + PUSH_MS;
+    const ctx = {
+      services: { files: { startReplyScan } },
+      scheduleEmit: () => {
+        if (performance.now() < nextPush) return;
+        nextPush = performance.now() + PUSH_MS;
+        pushes += 1;
+        pushedBytes += JSON.stringify(tracker.next(snapshot, new ChangeSet())).length;
+      },
+    } as unknown as EngineContext;
+    const hooks = createStreamingHooks(ctx, live, () => "");
+    await parseChatCompletionSSE(responseOf(wire), hooks);
+  });
+  clearInterval(ticker);
+  console.log(
+    `5 MB reply with the streaming hooks and pushes: ${followedMs.toFixed(0)} ms; SSE parse alone ${parseMs.toFixed(0)} ms; ` +
+      `ratio ${(followedMs / parseMs).toFixed(2)} (target ≤ 3); ${Math.round(pushedBytes / Math.max(1, pushes))} bytes per push; ` +
+      `another call waits ≤ ${longestWait.toFixed(1)} ms (target ≤ 100 ms)`,
+  );
+}
+
+/** A file write of about `size` characters whose arguments arrive a few characters per event. */
+function toolCallStream(size: number): Uint8Array {
+  const events: string[] = [];
+  const fragment = (args: string, first = false) =>
+    `data: ${JSON.stringify({
+      choices: [
+        {
+          index: 0,
+          delta: {
+            tool_calls: [
+              first
+                ? { index: 0, id: "call_1", function: { name: "write_text_file", arguments: args } }
+                : { index: 0, function: { arguments: args } },
+            ],
+          },
+        },
+      ],
+    })}\n\n`;
+  events.push(fragment('{"path": "site/index.html", "content": "', true));
+  for (let length = 0, i = 0; length < size; i++) {
+    const piece = i % 40 === 0 ? "\\n" : `<p>${i % 10}</p>`;
+    length += piece.length;
+    events.push(fragment(piece));
+  }
+  events.push(fragment('"}'));
+  return new TextEncoder().encode(events.join("") + "data: [DONE]\n\n");
+}
+
+async function largeToolCall(): Promise<void> {
+  const wire = toolCallStream(2_000_000);
+  const parseMs = await best(() => parseChatCompletionSSE(responseOf(wire), {}).then(() => undefined));
+  const followedMs = await best(async () => {
+    const live = createLiveSession("c", "r");
+    const ctx = { services: { files: { startReplyScan } }, scheduleEmit: () => undefined } as unknown as EngineContext;
+    await parseChatCompletionSSE(
+      responseOf(wire),
+      createStreamingHooks(ctx, live, () => ""),
+    );
+  });
+  console.log(
+    `2 MB file write in tool-call arguments with the streaming hooks: ${followedMs.toFixed(0)} ms; SSE parse alone ` +
+      `${parseMs.toFixed(0)} ms; ratio ${(followedMs / parseMs).toFixed(2)}`,
+  );
+}
+
+async function hexThroughScans(): Promise<void> {
+  const hex = "0123456789abcdef".repeat(6_250);
+  const wholeMs = await best(() => void extractStreamingFence(strippingChips(hex)), 5);
+  const piecesMs = await best(() => {
+    const scan = startReplyScan();
+    for (let at = 0; at < hex.length; at += 4) scan.push(hex.slice(at, at + 4));
+  }, 5);
+  console.log(
+    `100,000 hex characters: whole-text chip and fence scans ${wholeMs.toFixed(2)} ms (target ≤ 10 ms); ` +
+      `piece by piece (25,000 pieces) ${piecesMs.toFixed(2)} ms`,
+  );
+}
+
+function bytesPerPush(label: string, store: ReturnType<typeof newUnifiedStore>): void {
+  const live = createLiveSession("c", "r");
+  const snapshot = snapshotOf(store, live);
+  const tracker = createSnapshotDeltaTracker();
+  tracker.next(snapshot);
+  const sizes: number[] = [];
+  for (let token = 0; token < 4_000; token++) {
+    live.streamingText += `词${token % 10}ab `;
+    if (token % 10 === 9) sizes.push(JSON.stringify(tracker.next(snapshot, new ChangeSet())).length);
+  }
+  const early = sizes.slice(0, 20).reduce((a, b) => a + b, 0) / 20;
+  const late = sizes.slice(-20).reduce((a, b) => a + b, 0) / 20;
+  console.log(
+    `bytes per push while streaming, ${label}: ${early.toFixed(0)} early in the reply, ${late.toFixed(0)} late`,
+  );
+}
+
+export default async function run(): Promise<void> {
+  await fiveMegabyteReply();
+  await largeToolCall();
+  await hexThroughScans();
+  bytesPerPush("empty store", newUnifiedStore());
+  bytesPerPush("large store (2,000 × 50)", largeHistoryStore());
+}

@@ -1,0 +1,159 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { seededRandom } from "../../test/support/seededRandom.ts";
+import { createTestEngine, type TestEngine } from "../../test/support/engine-fakes/harness.ts";
+import { recordingLoop, seedChoice, turnsSettled } from "../../test/support/engine-fakes/turns.ts";
+import { sampleSnapshot } from "../../test/support/shell-harness.ts";
+import { reassembleSnapshot, type SnapshotPush } from "../shared/bridge.ts";
+import type { WorkspaceSnapshot } from "../shared/snapshot.ts";
+import { ChangeSet } from "../shared/storeChanges.ts";
+import { createSnapshotDeltaTracker } from "./snapshotDelta.ts";
+
+/** What the page holds: every push goes through JSON, as on the socket. */
+function wire(push: SnapshotPush): SnapshotPush {
+  return JSON.parse(JSON.stringify(push)) as SnapshotPush;
+}
+
+function asSent(snapshot: WorkspaceSnapshot): unknown {
+  return JSON.parse(JSON.stringify(snapshot));
+}
+
+describe("record deltas", () => {
+  it("rebuild the snapshot exactly over random changes of lists, order and streamed texts", () => {
+    const next = seededRandom(11);
+    const snapshot = sampleSnapshot();
+    const tracker = createSnapshotDeltaTracker();
+    let page = reassembleSnapshot(undefined, wire(tracker.next(snapshot)));
+    let counter = 0;
+    for (let step = 0; step < 300; step += 1) {
+      const changes = new ChangeSet();
+      const { history } = snapshot;
+      const roll = next();
+      const any = history.conversations[Math.floor(next() * history.conversations.length)];
+      if (roll < 0.2 || !any) {
+        const id = `n${(counter += 1)}`;
+        history.conversations[next() < 0.7 ? "unshift" : "push"]({ id, title: id, messages: [] });
+        changes.add({ conversation: id });
+      } else if (roll < 0.4) {
+        any.messages.push({ id: `m${step}`, fromUser: true, text: "文字" + step, createdAt: step });
+        changes.add({ conversation: any.id });
+      } else if (roll < 0.5) {
+        history.conversations = history.conversations.filter((item) => item !== any);
+        changes.add({ conversation: any.id });
+      } else if (roll < 0.55) {
+        history.conversations.reverse();
+      } else if (roll < 0.65) {
+        const id = `r${(counter += 1)}`;
+        history.runs.unshift({ id, conversation: any.id, title: "运行", created: step, status: "运行中", steps: [] });
+        changes.add({ run: id });
+      } else if (roll < 0.8) {
+        const session = snapshot.liveSessions[any.id] ?? {
+          conversationID: any.id,
+          runID: "r",
+          activity: "正在回复",
+          streamingText: "",
+          liveReasoning: "",
+          liveNote: "",
+        };
+        session.streamingText = next() < 0.8 ? session.streamingText + "字" + step : "重来";
+        session.liveNote = next() < 0.5 ? "" : "备注";
+        const file = session.preparingFile;
+        const content = file !== undefined && next() < 0.8 ? file.content + "行" + step + "\n" : "新文件";
+        if (next() < 0.1) delete session.preparingFile;
+        else
+          session.preparingFile = {
+            fileName: next() < 0.9 ? "a.html" : "b.svg",
+            content,
+            kind: "write",
+            addedLines: step,
+            removedLines: 0,
+          };
+        snapshot.liveSessions = { ...snapshot.liveSessions, [any.id]: session };
+      } else if (roll < 0.85) {
+        snapshot.liveSessions = {};
+      } else if (roll < 0.9) {
+        // A hand-edited store may repeat an id: the list then travels whole.
+        history.files = next() < 0.5 ? [...history.files, { id: "dup", path: "/a", created: 1 }] : [];
+        changes.add({ file: "dup" });
+      } else {
+        history.selected = any.id;
+        snapshot.notice = next() < 0.5 ? undefined : "提示" + step;
+      }
+      if (next() < 0.1) changes.all = true;
+      page = reassembleSnapshot(page, wire(tracker.next(snapshot, changes)));
+      expect(page).toEqual(asSent(snapshot));
+    }
+  });
+
+  it("sends only the marked record while the rest of a large history stays home", () => {
+    const snapshot = sampleSnapshot();
+    for (let n = 0; n < 500; n += 1) {
+      snapshot.history.conversations.push({ id: `c-${n}`, title: "对话".repeat(20), messages: [] });
+    }
+    const tracker = createSnapshotDeltaTracker();
+    let page = reassembleSnapshot(undefined, tracker.next(snapshot));
+    const target = snapshot.history.conversations[250];
+    target.title = "改名";
+    const changes = new ChangeSet();
+    changes.add({ conversation: target.id });
+    const push = tracker.next(snapshot, changes);
+    expect(JSON.stringify(push).length).toBeLessThan(400);
+    const before = page?.history.conversations[3];
+    page = reassembleSnapshot(page, wire(push));
+    expect(page?.history.conversations[250].title).toBe("改名");
+    // Unchanged records keep their objects, so the page re-renders only what changed.
+    expect(page?.history.conversations[3]).toBe(before);
+  });
+});
+
+describe("pushes of a running engine", () => {
+  let harness: TestEngine | undefined;
+  afterEach(() => {
+    harness?.cleanup();
+    harness = undefined;
+  });
+
+  it("rebuild the engine's snapshot after random action sequences", async () => {
+    const next = seededRandom(5);
+    const recorder = recordingLoop();
+    harness = createTestEngine({ seed: seedChoice, runSpeakerLoop: recorder.loop });
+    const { engine } = harness;
+    await harness.started();
+    const tracker = createSnapshotDeltaTracker();
+    let page: WorkspaceSnapshot | undefined;
+    engine.onSnapshot((snapshot, changes) => {
+      page = reassembleSnapshot(page, wire(tracker.next(snapshot, changes)));
+    });
+    engine.scheduleEmit(true);
+    const pick = (): string => {
+      const list = engine.store.history.conversations;
+      return list[Math.floor(next() * list.length)]?.id ?? "";
+    };
+    const actions: (() => Promise<unknown>)[] = [
+      () => engine.newChat(),
+      () => engine.renameChat(pick(), "名字" + Math.floor(next() * 100)),
+      () => engine.pinChat(pick(), next() < 0.5),
+      () => engine.archiveChat(pick(), next() < 0.5),
+      () => engine.deleteChat(pick()),
+      () => engine.selectChat(pick()),
+      () => engine.sendMessage({ conversationID: pick(), text: "问题" + Math.floor(next() * 100) }),
+      () => engine.setAccessMode(next() < 0.5 ? "完全访问" : "请求批准"),
+    ];
+    for (let step = 0; step < 60; step += 1) {
+      await actions[Math.floor(next() * actions.length)]();
+      await turnsSettled(engine);
+      expect(page).toEqual(asSent(engine.getSnapshot()));
+    }
+  });
+});
+
+describe("a record replaced by a new object", () => {
+  it("is compared and sent even when nobody marked it", () => {
+    const snapshot = sampleSnapshot();
+    const tracker = createSnapshotDeltaTracker();
+    let page = reassembleSnapshot(undefined, tracker.next(snapshot));
+    const [first] = snapshot.history.conversations;
+    snapshot.history.conversations[0] = { ...first, title: "换了对象" };
+    page = reassembleSnapshot(page, wire(tracker.next(snapshot, new ChangeSet())));
+    expect(page).toEqual(asSent(snapshot));
+  });
+});

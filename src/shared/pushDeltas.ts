@@ -1,0 +1,131 @@
+// The parts of a snapshot push that carry less than a whole field: the history's long record lists by id, and the
+// live sessions with only the new end of their streamed texts. The main side builds them (platform/snapshotDelta),
+// the page applies them here; records and sessions that did not change keep their objects, so the page re-renders
+// only what changed.
+import type { WorkspaceHistory } from "./records.ts";
+import type { LiveSession, PreparingFilePreview } from "./snapshot.ts";
+import type { SafeMap } from "./records.ts";
+import type { TrackedList } from "./storeChanges.ts";
+
+/** The changes of one record list: records added or changed (in list order), ids removed, and the order. */
+export interface ListDelta {
+  records?: unknown[];
+  removed?: string[];
+  /** The whole order of ids, when it is not the previous one with the new records at one end. */
+  order?: string[];
+  /** Where the new records go when no order is given; the end when absent. */
+  added?: "start";
+}
+
+export interface HistoryDelta {
+  /** Fields outside the tracked lists, whole, and tracked lists sent whole (a list whose ids are not unique). */
+  changed: Partial<WorkspaceHistory>;
+  cleared: string[];
+  lists: Partial<Record<TrackedList, ListDelta>>;
+}
+
+/** The streamed texts, of which a push may carry only what was added at the end. */
+export const APPENDED_TEXTS = ["streamingText", "liveReasoning"] as const;
+export type AppendedText = (typeof APPENDED_TEXTS)[number];
+
+export interface SessionDelta {
+  changed: Partial<LiveSession>;
+  cleared: string[];
+  appended?: Partial<Record<AppendedText, string>>;
+  /** The file being prepared, when it stays the same file: its changed fields and the new end of its content. */
+  file?: { changed: Partial<PreparingFilePreview>; cleared: string[]; appended?: string };
+}
+
+export interface LiveDelta {
+  /** New sessions arrive whole in `changed`. */
+  sessions: Record<string, SessionDelta>;
+  removed: string[];
+}
+
+type Plain = Record<string, unknown>;
+
+function own(record: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(record, key);
+}
+
+function setMember(target: Plain, key: string, value: unknown): void {
+  // Keys come from ids and outside text: "__proto__" is an ordinary member here.
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+function idOf(record: unknown): string | undefined {
+  return typeof record === "object" && record !== null && typeof (record as Plain).id === "string"
+    ? ((record as Plain).id as string)
+    : undefined;
+}
+
+export function applyListDelta(previous: readonly unknown[], delta: ListDelta): unknown[] {
+  const removed = new Set(delta.removed ?? []);
+  const known = new Map<string, unknown>();
+  for (const record of previous) {
+    const id = idOf(record);
+    if (id !== undefined && !removed.has(id)) known.set(id, record);
+  }
+  const fresh: unknown[] = [];
+  for (const record of delta.records ?? []) {
+    const id = idOf(record);
+    if (id === undefined) continue;
+    if (!known.has(id)) fresh.push(record);
+    known.set(id, record);
+  }
+  if (delta.order !== undefined) {
+    return delta.order.flatMap((id) => (known.has(id) ? [known.get(id)] : []));
+  }
+  const kept: unknown[] = [];
+  for (const record of previous) {
+    const id = idOf(record);
+    if (id !== undefined && !removed.has(id)) kept.push(known.get(id));
+  }
+  return delta.added === "start" ? [...fresh, ...kept] : [...kept, ...fresh];
+}
+
+export function applyHistoryDelta(previous: WorkspaceHistory, delta: HistoryDelta): WorkspaceHistory {
+  const next: Plain = {};
+  const cleared = new Set(delta.cleared);
+  const before = previous as unknown as Plain;
+  const changed = delta.changed as Plain;
+  for (const key of [...Object.keys(before), ...Object.keys(changed)]) {
+    if (own(next, key) || cleared.has(key)) continue;
+    const list = (delta.lists as Partial<Record<string, ListDelta>>)[key];
+    let value: unknown;
+    if (own(changed, key)) value = changed[key];
+    else if (list !== undefined && Array.isArray(before[key])) value = applyListDelta(before[key] as unknown[], list);
+    else value = before[key];
+    if (value !== undefined) setMember(next, key, value);
+  }
+  return next as unknown as WorkspaceHistory;
+}
+
+function applySessionDelta(previous: LiveSession | undefined, delta: SessionDelta): LiveSession {
+  const next: Plain = previous === undefined ? {} : { ...previous };
+  for (const key of delta.cleared) delete next[key];
+  for (const [key, value] of Object.entries(delta.changed)) setMember(next, key, value);
+  for (const key of APPENDED_TEXTS) {
+    const tail = delta.appended?.[key];
+    if (tail !== undefined) next[key] = (typeof next[key] === "string" ? next[key] : "") + tail;
+  }
+  if (delta.file !== undefined) {
+    const file: Plain =
+      typeof next.preparingFile === "object" && next.preparingFile !== null ? { ...next.preparingFile } : {};
+    for (const key of delta.file.cleared) delete file[key];
+    for (const [key, value] of Object.entries(delta.file.changed)) setMember(file, key, value);
+    if (delta.file.appended !== undefined) {
+      file.content = (typeof file.content === "string" ? file.content : "") + delta.file.appended;
+    }
+    next.preparingFile = file;
+  }
+  return next as unknown as LiveSession;
+}
+
+export function applyLiveDelta(previous: SafeMap<LiveSession>, delta: LiveDelta): SafeMap<LiveSession> {
+  const next = Object.create(null) as SafeMap<LiveSession>;
+  const removed = new Set(delta.removed);
+  for (const key of Object.keys(previous)) if (!removed.has(key)) next[key] = previous[key];
+  for (const [key, session] of Object.entries(delta.sessions)) next[key] = applySessionDelta(next[key], session);
+  return next;
+}

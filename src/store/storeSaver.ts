@@ -1,0 +1,130 @@
+// Group commit of the store file. A save builds the file's bytes from the store as it is at that moment (only the
+// records marked as changed are serialised again) and writes them off the main loop. Saves asked for while one is
+// on its way wait for it and are then written together by one next save, so a burst of actions costs one write
+// per write time, not one per action. Every caller learns when a save that holds its change is on disk, or why it
+// failed; after a failure the change stays in memory and the next save writes it.
+import fsp from "node:fs/promises";
+import path from "node:path";
+import { ChangeSet, type StoreChange } from "../shared/storeChanges.ts";
+import { errorText } from "../shared/errorText.ts";
+import { fileOperationError, writePiecesAtomic } from "./atomicFile.ts";
+import { StoreTextCache } from "./storeText.ts";
+
+interface Waiters {
+  promise: Promise<void>;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+function waiters(): Waiters {
+  let resolve: () => void = () => undefined;
+  let reject: (error: unknown) => void = () => undefined;
+  const promise = new Promise<void>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  // A caller that does not wait for its save must not turn a failed write into an unhandled rejection.
+  promise.catch(() => undefined);
+  return { promise, resolve, reject };
+}
+
+export interface StoreSaverOptions {
+  /** The file to write, asked at each save. */
+  file: () => string;
+  store: object;
+  /** Compare every built text with `JSON.stringify(store, null, 2)` and fail a save that differs (tests). */
+  verify?: boolean;
+}
+
+export class StoreSaver {
+  private readonly changes = new ChangeSet();
+  private readonly cache = new StoreTextCache();
+  private writing = false;
+  private next: Waiters | undefined;
+
+  constructor(private readonly options: StoreSaverOptions) {}
+
+  mark(change: StoreChange): void {
+    this.changes.add(change);
+  }
+
+  /** Resolves once a save that holds every change made so far is on disk. */
+  save(): Promise<void> {
+    const next = (this.next ??= waiters());
+    if (!this.writing) this.start();
+    return next.promise;
+  }
+
+  /**
+   * Serialises the records in the background, a few milliseconds at a time between other work, until every one
+   * has its bytes or `stop` is called. A record changed meanwhile is marked and serialised again by its save.
+   */
+  warm(sliceMs = 8): { stop(): void } {
+    let stopped = false;
+    const step = (): void => {
+      if (stopped) return;
+      try {
+        if (!this.cache.warm(this.options.store, performance.now() + sliceMs)) setImmediate(step);
+      } catch {
+        // A record that cannot be serialised fails its save with a clear message; warming just stops.
+      }
+    };
+    setImmediate(step);
+    return {
+      stop: () => {
+        stopped = true;
+      },
+    };
+  }
+
+  /** Whether a save is on its way or waiting. */
+  get busy(): boolean {
+    return this.writing || this.next !== undefined;
+  }
+
+  private start(): void {
+    const batch = this.next;
+    if (batch === undefined) return;
+    this.next = undefined;
+    const changes = this.changes.take();
+    let pieces: Buffer[];
+    try {
+      pieces = this.cache.build(this.options.store, changes);
+      if (this.options.verify === true) this.check(pieces);
+    } catch (error) {
+      // The records of this attempt are built again next time.
+      this.changes.merge(changes);
+      batch.reject(
+        new Error(`无法把数据转换为 JSON 文本（${errorText(error)}），文件“${this.options.file()}”保持不变。`, {
+          cause: error,
+        }),
+      );
+      return;
+    }
+    this.writing = true;
+    const file = this.options.file();
+    writeStoreFile(file, pieces)
+      .then(batch.resolve, batch.reject)
+      .finally(() => {
+        this.writing = false;
+        this.start();
+      });
+  }
+
+  private check(pieces: Buffer[]): void {
+    const built = Buffer.concat(pieces).toString("utf8");
+    if (built !== JSON.stringify(this.options.store, null, 2)) {
+      throw new Error("存储文件的分段文本与整体序列化不一致：有改动没有标记。");
+    }
+  }
+}
+
+async function writeStoreFile(file: string, pieces: Buffer[]): Promise<void> {
+  const folder = path.dirname(file);
+  try {
+    await fsp.mkdir(folder, { recursive: true });
+  } catch (error) {
+    throw fileOperationError("创建文件夹", folder, error);
+  }
+  await writePiecesAtomic(file, pieces);
+}
