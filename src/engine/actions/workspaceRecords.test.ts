@@ -121,7 +121,7 @@ describe("projects", () => {
     expect(readStoreFile().history.projects).toEqual([]);
   });
 
-    it("deleting a project leaves its conversations' project id and folder", async () => {
+  it("deleting a project leaves its conversations' project id and folder", async () => {
     const { engine } = setup();
     const project = await engine.createProject("P", ["/p"]);
     await engine.newChat(project.id);
