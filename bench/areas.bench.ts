@@ -1,15 +1,18 @@
 // The workspace area pages in the real window page (headless Chromium, the real engine pushing snapshots) with
-// large stores: the task records area over 5,000 runs and the role group dialog over 300 roles. For each, the time
-// from the click to the first card or row on screen and to the whole list drawn, and the longest task of the
-// browser's timeline (long-task entries) in between.
+// large stores: the task records area over 5,000 runs, the role group dialog over 300 roles, the library over 5,000
+// delivered files (and a search typed into it) and a project of 2,000 conversations. For each, the time from the
+// click to the first card or row on screen and to the whole list drawn, and the longest task of the browser's
+// timeline (long-task entries) in between; for the search, the time per keystroke.
 import fs from "node:fs";
 import { buildWindowPage } from "../src/entry/pageBuild.ts";
-import type { RoleProfile, RunRecord } from "../src/shared/records.ts";
+import type { Conversation, DeliveredFile, RoleProfile, RunRecord } from "../src/shared/records.ts";
 import { waitInPage } from "../test/support/conversation-app.ts";
 import { HAS_CHROMIUM, startTestApp, tempFolder } from "../test/support/shell-harness.ts";
 
 const RUNS = 5000;
 const ROLES = 300;
+const FILES = 5000;
+const PROJECT_CHATS = 2000;
 const STATUSES = ["已完成", "运行中", "失败", "已中断", "待批准"] as const;
 
 const INSTRUMENT = `(() => {
@@ -56,6 +59,43 @@ function roles(): RoleProfile[] {
     instructions: "角色设定",
     portrait: index % 2 === 0 ? "ink-portrait-analyst.jpg" : "nami",
   }));
+}
+
+function deliveredFiles(now: number): DeliveredFile[] {
+  const kinds = ["xlsx", "docx", "md", "csv", "html", "pdf"];
+  return Array.from({ length: FILES }, (_, index) => ({
+    id: `file-${index}`,
+    path: `/home/user/Documents/Quavel/交付-${index}/report-${index}.${kinds[index % kinds.length]}`,
+    created: now - (FILES - index) * 1000,
+  }));
+}
+
+function projectChats(projectID: string): Conversation[] {
+  return Array.from({ length: PROJECT_CHATS }, (_, index) => ({
+    id: `chat-${index}`,
+    title: `项目对话 ${index}：重构结算流程与测试`,
+    messages: [],
+    projectID,
+  }));
+}
+
+/** Types the text into the field one character at a time, a frame after each; the time per keystroke. */
+function typeScript(fieldSelector: string, text: string): string {
+  return `(async () => {
+    const field = document.querySelector(${JSON.stringify(fieldSelector)});
+    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set;
+    const text = ${JSON.stringify(text)};
+    const times = [];
+    for (let index = 1; index <= text.length; index += 1) {
+      const start = performance.now();
+      setter.call(field, text.slice(0, index));
+      field.dispatchEvent(new Event("input", { bubbles: true }));
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      void document.body.offsetHeight;
+      times.push(performance.now() - start);
+    }
+    return times;
+  })()`;
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -111,6 +151,39 @@ export default async function areasBench(): Promise<void> {
       await page.evaluate("new Promise((resolve) => setTimeout(() => resolve(true), 300))");
       console.log(
         `group dialog of ${ROLES + 2} roles: first row after ${ms(group.first)}, all drawn after ${ms(group.all)}; longest task ${ms(await longest("group"))}`,
+      );
+
+      // The library over 5,000 delivered files, then a search typed into it.
+      app.engine.store.history.files = deliveredFiles(Date.now());
+      app.engine.scheduleEmit(true);
+      await page.evaluate("new Promise((resolve) => setTimeout(() => resolve(true), 300))");
+      await page.evaluate("window.__bench.phase = 'library'");
+      const library = (await page.evaluate(
+        timedOpen(`document.querySelector('.qv-rail button[title="资料空间"]').click()`, ".qv-lib-row", FILES),
+      )) as { first: number; all: number };
+      console.log(
+        `library of ${FILES} delivered files: first row after ${ms(library.first)}, all drawn after ${ms(library.all)}; longest task ${ms(await longest("library"))}`,
+      );
+      await page.evaluate("window.__bench.phase = 'search'");
+      const keystrokes = (
+        (await page.evaluate(typeScript('input[aria-label="搜索资料"]', "report-4999"))) as number[]
+      ).sort((a, b) => a - b);
+      console.log(
+        `  typing "report-4999": per keystroke p50 ${ms(keystrokes[Math.floor(keystrokes.length / 2)])}, max ${ms(keystrokes[keystrokes.length - 1])}; longest task ${ms(await longest("search"))}`,
+      );
+
+      // A project of 2,000 conversations.
+      const project = { id: "project-bench", name: "结算系统", folders: [], createdAt: Date.now() };
+      app.engine.store.history.projects = [project];
+      app.engine.store.history.conversations = [...projectChats(project.id), ...app.engine.store.history.conversations];
+      app.engine.scheduleEmit(true);
+      await page.evaluate("new Promise((resolve) => setTimeout(() => resolve(true), 300))");
+      await page.evaluate("window.__bench.phase = 'project'");
+      const chats = (await page.evaluate(
+        timedOpen(`document.querySelector('.qv-rail button[title="项目"]').click()`, ".qv-pj-chat-row", PROJECT_CHATS),
+      )) as { first: number; all: number };
+      console.log(
+        `project of ${PROJECT_CHATS} conversations: first row after ${ms(chats.first)}, all drawn after ${ms(chats.all)}; longest task ${ms(await longest("project"))}`,
       );
       if (consoleErrors.length > 0) console.log(`  console errors: ${consoleErrors.join(" | ")}`);
     } finally {

@@ -75,10 +75,11 @@ describe("the window channels", () => {
     { args: ["HTTPS://example.com/"], call: "external HTTPS://example.com/" },
     { args: ["/home/me/report.pdf"], call: "path /home/me/report.pdf" },
     { args: ["/home/me/report.pdf", true], call: "reveal /home/me/report.pdf" },
-    { args: ["mailto:a@example.com"], call: "path mailto:a@example.com" },
+    { args: ["mailto:a@example.com"], call: undefined },
+    { args: ["httpfoo"], call: undefined },
   ])("hands $args to the system as $call", async ({ args, call }) => {
     const { handled, opener } = setUp(undefined);
     await handled.get("quavel:openInSystem")?.(...args);
-    expect(opener.calls).toEqual([call]);
+    expect(opener.calls).toEqual(call === undefined ? [] : [call]);
   });
 });

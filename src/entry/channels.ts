@@ -12,7 +12,7 @@ import {
   type QuavelOperation,
 } from "../shared/bridge.ts";
 import type { SystemOpener } from "../platform/systemOpener.ts";
-import { isWebAddress } from "../platform/systemOpener.ts";
+import { openSystemTarget } from "../platform/systemOpener.ts";
 import type { ChannelHandler, WindowChannels } from "../platform/windowChannels.ts";
 import { createWindowServices, type WindowServiceHandlers } from "./windowServices/index.ts";
 
@@ -82,12 +82,7 @@ export function createOperationHandlers(deps: ChannelDependencies): OperationHan
     readLocalFile: services.readLocalFile,
     writeLocalFile: services.writeLocalFile,
     rollbackFile: services.rollbackFile,
-    openInSystem: (target, reveal) => {
-      if (typeof target !== "string" || target === "") return;
-      if (reveal === true) deps.opener.revealItem(target);
-      else if (isWebAddress(target)) deps.opener.openExternal(target);
-      else deps.opener.openPath(target);
-    },
+    openInSystem: (target, reveal) => openSystemTarget(deps.opener, target, reveal === true),
     runTerminalCommand: services.runTerminalCommand,
     gitDiff: services.gitDiff,
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createSystemOpener, handleNewWindowRequest } from "./systemOpener.ts";
+import { createSystemOpener, handleNewWindowRequest, openSystemTarget } from "./systemOpener.ts";
 
 function recorder() {
   const runs: [string, string[]][] = [];
@@ -30,6 +30,32 @@ describe("the system opener", () => {
     opener.openExternal("https://example.com/?a=1&b=2");
     opener.openExternal("javascript:alert(1)");
     expect(runs).toEqual([["explorer.exe", ["https://example.com/?a=1&b=2"]]]);
+  });
+});
+
+describe("what the window asks to open", () => {
+  it.each([
+    { target: "https://example.com/a?b=1", reveal: false, runs: [["xdg-open", ["https://example.com/a?b=1"]]] },
+    { target: "https://example.com/", reveal: true, runs: [] },
+    { target: "/home/me/report.xlsx", reveal: false, runs: [["xdg-open", ["/home/me/report.xlsx"]]] },
+    { target: "/home/me/report.xlsx", reveal: true, runs: [["xdg-open", ["/home/me"]]] },
+    { target: "file:///home/me/a%20b.txt", reveal: false, runs: [["xdg-open", ["/home/me/a b.txt"]]] },
+    { target: "file://host/share/x", reveal: false, runs: [] },
+    { target: "httpfoo", reveal: false, runs: [] },
+    { target: "relative/x", reveal: false, runs: [] },
+    { target: "relative/x", reveal: true, runs: [] },
+    { target: "", reveal: false, runs: [] },
+  ])("$target (reveal $reveal) starts $runs", ({ target, reveal, runs: expected }) => {
+    const { runs, run } = recorder();
+    openSystemTarget(createSystemOpener("linux", run), target, reveal, "linux");
+    expect(runs).toEqual(expected);
+  });
+
+  it("takes a drive path as absolute on Windows only", () => {
+    const { runs, run } = recorder();
+    openSystemTarget(createSystemOpener("win32", run), "C:\\w\\a.xlsx", false, "win32");
+    openSystemTarget(createSystemOpener("linux", run), "C:\\w\\a.xlsx", false, "linux");
+    expect(runs).toEqual([["explorer.exe", ["C:\\w\\a.xlsx"]]]);
   });
 });
 

@@ -71,6 +71,39 @@ export function createSystemOpener(
   };
 }
 
+/** Whether the target names a local item unambiguously: an absolute path or a file address this system reads. */
+export function isLocalTarget(target: string, platform: NodeJS.Platform): boolean {
+  if (/^file:\/\//i.test(target)) {
+    try {
+      fileURLToPath(target, { windows: platform === "win32" });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  return (platform === "win32" ? path.win32 : path.posix).isAbsolute(target);
+}
+
+/**
+ * The window's request to open something: a web address in the browser, an absolute path or a file address with
+ * its program (or shown in the file manager when `reveal` is set). Anything else is ignored: a relative text would
+ * be read against the app's own working folder, and a web address has no place in a file manager.
+ */
+export function openSystemTarget(
+  opener: SystemOpener,
+  target: unknown,
+  reveal: boolean,
+  platform: NodeJS.Platform = process.platform,
+): void {
+  if (typeof target !== "string" || target === "") return;
+  if (isWebAddress(target)) {
+    if (!reveal) opener.openExternal(target);
+  } else if (isLocalTarget(target, platform)) {
+    if (reveal) opener.revealItem(target);
+    else opener.openPath(target);
+  }
+}
+
 /**
  * A page's request to open a new window: no window is ever opened; a web address (any letter case in the scheme)
  * goes to the system's browser instead, and everything else (mail, file and script addresses) is only refused.

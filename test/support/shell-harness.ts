@@ -72,13 +72,14 @@ export function recordingHost(options: {
 
 /**
  * The real app on the built page in headless Chromium, its store in the folder, without the system's encryption
- * and with openers that do nothing; `createEngine` replaces the engine (a test's own clock). Fails when start-up does.
+ * and with openers that do nothing unless a test passes its own; `createEngine` replaces the engine (a test's own
+ * clock). Fails when start-up does.
  */
 export async function startTestApp(
   build: PageBuild,
   folder: string,
   env: NodeJS.ProcessEnv = {},
-  overrides: Pick<StartOptions, "createEngine"> = {},
+  overrides: Pick<StartOptions, "createEngine" | "opener"> = {},
 ): Promise<{ app: RunningApp; host: RecordingHost }> {
   const host = recordingHost({
     os: "linux",

@@ -112,6 +112,15 @@ describe("projects", () => {
     expect(readStoreFile().history.projects).toEqual([project]);
   });
 
+  it("refuses a folder that is not absolute and stores nothing", async () => {
+    const { engine, readStoreFile } = setup();
+    await expect(engine.createProject("P", ["/ok", "relative/folder"])).rejects.toThrow(
+      "项目文件夹必须是绝对路径：relative/folder",
+    );
+    expect(engine.store.history.projects).toEqual([]);
+    expect(readStoreFile().history.projects).toEqual([]);
+  });
+
   it("deleting a project leaves its conversations' project id and folder", async () => {
     const { engine } = setup();
     const project = await engine.createProject("P", ["/p"]);

@@ -1,5 +1,6 @@
 // The settings and workspace areas' records: access mode, preferences, skins, projects, roles and role groups.
 // Saving replaces the record with the same id whole or appends it; deleting an unknown id still writes and pushes.
+import path from "node:path";
 import { isAccessMode } from "../../shared/accessModes.ts";
 import type { AccessMode, Preferences, Project, RoleProfile, SafeMap, SkinChanges } from "../../shared/records.ts";
 import { grantOrdinaryApprovals } from "../approvals.ts";
@@ -63,6 +64,9 @@ export async function createProject(
   const unique = [
     ...new Set((Array.isArray(folders) ? folders : []).filter((folder) => typeof folder === "string" && folder !== "")),
   ];
+  // A relative folder would be read against whatever folder the app was started in once a conversation works there.
+  const relative = unique.find((folder) => !path.isAbsolute(folder));
+  if (relative !== undefined) throw new Error("项目文件夹必须是绝对路径：" + relative);
   const trimmed = typeof name === "string" ? name.trim() : "";
   const project: Project = {
     id: ctx.newId(),

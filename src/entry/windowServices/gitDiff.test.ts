@@ -23,5 +23,7 @@ describe("gitDiff", () => {
   it("says when the folder is outside git, and refuses an empty folder", async () => {
     expect(await gitDiff(makeFolder())).toBe(NOT_A_REPOSITORY_TEXT);
     await expect(gitDiff("")).rejects.toThrow("请提供要查看差异的项目文件夹。");
+    const gone = path.join(makeFolder(), "gone");
+    await expect(gitDiff(gone)).rejects.toThrow("指定的工作目录不存在：" + gone);
   });
 });

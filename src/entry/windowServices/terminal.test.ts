@@ -23,7 +23,7 @@ describe("runTerminalCommand", () => {
 
   it("fails when the folder does not exist, and for an empty command", async () => {
     const folder = path.join(makeFolder(), "gone");
-    await expect(runTerminalCommand("pwd", folder, "/")).rejects.toThrow("无法启动命令：");
+    await expect(runTerminalCommand("pwd", folder, "/")).rejects.toThrow("指定的工作目录不存在：" + folder);
     await expect(runTerminalCommand("  ", undefined, "/")).rejects.toThrow("请输入要运行的终端命令。");
   });
 });

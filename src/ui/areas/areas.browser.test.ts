@@ -142,7 +142,6 @@ describe.skipIf(!HAS_CHROMIUM)("roles, scheduled jobs and task records in the ap
     // The page shows the deletion once the save that holds it is on disk.
     await poll(`${texts(".qv-role-row-name")}.includes("Quill")`).toBe(false);
     const remaining = (await evaluate(texts(".qv-role-row-name"))) as string[];
-    expect(remaining).not.toContain("Quill");
     await poll(deskHeading).toBe(remaining[0]);
 
     // (4) 新建群聊 with the first two roles: named "A、B", both in the header; the roll call needs no model.

@@ -80,10 +80,7 @@ export function threadItems(
   return items;
 }
 
-/** The text after the last "/" or "\". */
-export function baseName(path: string): string {
-  return path.slice(Math.max(path.lastIndexOf("/"), path.lastIndexOf("\\")) + 1);
-}
+export { baseName } from "../shared/formatters.ts";
 
 /** The delivered files worth listing: those not already shown as a changed file of the turn (a plain suffix test). */
 export function listedOutputs(outputs: readonly DeliveredFile[], changedFileNames: readonly string[]): DeliveredFile[] {

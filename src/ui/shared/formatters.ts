@@ -68,9 +68,14 @@ const LANGUAGE_LABELS: ReadonlyMap<string, string> = new Map([
   ["sh", "Shell"],
 ]);
 
+/** The text after the last "/" or "\\" of a path (empty for a path that ends in one). */
+export function baseName(path: string): string {
+  return path.slice(Math.max(path.lastIndexOf("/"), path.lastIndexOf("\\")) + 1);
+}
+
 /** The text after the last dot of a file's name, lower-cased; a name without a dot is its own extension. */
 function extensionOf(fileName: string): string {
-  const name = fileName.slice(Math.max(fileName.lastIndexOf("/"), fileName.lastIndexOf("\\")) + 1);
+  const name = baseName(fileName);
   return name.slice(name.lastIndexOf(".") + 1).toLowerCase();
 }
 

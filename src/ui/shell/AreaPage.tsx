@@ -3,12 +3,14 @@
 import type { Project } from "../../shared/records.ts";
 import { CustomizePage } from "../areas/customize/index.ts";
 import { ScheduledJobsPage } from "../areas/jobs/index.ts";
+import { LibraryPage } from "../areas/library/index.ts";
+import { ProjectsPage } from "../areas/projects/index.ts";
+import { CodeReviewPage } from "../areas/review/index.ts";
 import { RoleProfilePage, deskRole } from "../areas/roles/index.ts";
 import { TaskRecordsPage } from "../areas/tasks/index.ts";
 import { SkinGallery } from "../settings/index.ts";
 import { callBridge } from "./shellBridge.ts";
 import type { ShellParts } from "./shellParts.ts";
-import { CodeReviewPage, LibraryPage, ProjectsPage } from "./hostedPages.tsx";
 
 export function AreaPage({ snapshot, ui, derived, update, actions, dialogs }: ShellParts) {
   const history = snapshot.history;

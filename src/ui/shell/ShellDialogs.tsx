@@ -2,8 +2,8 @@
 // `open` property; the role editor, the group dialog and the new-project dialog are created when opened and
 // discarded when closed, so each opening starts from its initial properties.
 import { SettingsDialog } from "../settings/index.ts";
+import { NewProjectDialog } from "../areas/projects/index.ts";
 import { RoleEditorDialog, RoleGroupChatDialog } from "../areas/roles/index.ts";
-import { NewProjectDialog } from "./hostedPages.tsx";
 import { NoticeModal } from "./NoticeModal.tsx";
 import type { ShellParts } from "./shellParts.ts";
 

@@ -3,6 +3,7 @@
 // operation; only what the interface state holds changes here. The actions stay the same functions for the
 // shell's whole life, so listeners registered once (keys, the audit hook) read the latest values through a ref.
 import { useMemo, type RefObject } from "react";
+import { flushSync } from "react-dom";
 import type { Area } from "../shared/areas.ts";
 import { withDraft, type ShellUpdate } from "../shared/shellState.ts";
 import { callBridge } from "./shellBridge.ts";
@@ -37,6 +38,12 @@ export function useShellActions(
 ): ShellActions {
   return useMemo(() => {
     const bumpFocus = () => update((state) => ({ focusToken: state.focusToken + 1 }));
+    // The composer takes the focus only when the token rises after it appeared, so a page's way into the chat
+    // draws the chat area first and raises the token after.
+    const enterChatFocused = (change: ShellUpdate) => {
+      flushSync(() => update(change));
+      bumpFocus();
+    };
     const setArea = (area: Area) => update({ area });
     const selectChat = (id: string) => {
       void callBridge((bridge) => bridge.selectChat(id));
@@ -57,26 +64,22 @@ export function useShellActions(
       },
       startChatFromPage: (projectID, roleID) => {
         void callBridge((bridge) => bridge.newChat(projectID, roleID)).then((outcome) => {
-          if (outcome.ok) update((state) => ({ area: "对话", focusToken: state.focusToken + 1 }));
+          if (outcome.ok) enterChatFocused({ area: "对话" });
         });
       },
       newChatWithDraft: (text) => {
         void callBridge((bridge) => bridge.newChat()).then((outcome) => {
           if (!outcome.ok) return;
           const id = outcome.value;
-          update((state) => ({
-            area: "对话",
-            drafts: withDraft(state.drafts, id, text),
-            focusToken: state.focusToken + 1,
-          }));
+          enterChatFocused((state) => ({ area: "对话", drafts: withDraft(state.drafts, id, text) }));
         });
       },
       useSkillPrompt: (text) => {
         const key = latest.current.derived.draftKey;
-        update((state) => {
+        enterChatFocused((state) => {
           const current = state.drafts.get(key) ?? "";
           const next = current === "" ? text : `${current}\n\n${text}`;
-          return { area: "对话", drafts: withDraft(state.drafts, key, next), focusToken: state.focusToken + 1 };
+          return { area: "对话", drafts: withDraft(state.drafts, key, next) };
         });
       },
       setWorkbenchOpen: (open) => update({ workbenchOpen: open }),

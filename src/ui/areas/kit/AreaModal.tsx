@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { errorText } from "../../../shared/errorText.ts";
+import { isComposing } from "./keys.ts";
 import "./areaKit.css";
 
 export interface AreaModalProps {
@@ -30,11 +31,6 @@ export interface AreaModalProps {
 /** Enter confirms in an input of one line; in a text area it starts a new line, on a button it presses it. */
 function isOneLineField(target: EventTarget): boolean {
   return target instanceof HTMLInputElement && !["checkbox", "radio", "button", "submit", "file"].includes(target.type);
-}
-
-function isComposing(event: KeyboardEvent): boolean {
-  // Safari reports the key that ends a composition with isComposing false but key code 229.
-  return event.nativeEvent.isComposing || event.keyCode === 229;
 }
 
 export function AreaModal({

@@ -2,10 +2,16 @@
 // - `AreaModal`: an editor or dialog that never loses the typing (backdrop, Escape, Enter, IME, pending calls).
 // - `nextRecordID`, `allFilled`: ids of new records and the required-field test of a confirm button.
 // - `useProgressiveList`, `AREA_ROW_CLASS`: long lists drawn a screenful at a time; filters go in `useMemo`.
+// - `isComposing`: whether a key belongs to an input method's composition (Enter in a field must wait for it).
+// - `useMounted`: whether an answer still has a page to land on; `.qv-kit-output`: a command's or diff's text.
+// - `usePickFolder`: the open-folder dialog with the reason when it cannot open.
 // - `AreaEmpty`: what a list shows while it has nothing.
 // - `sendChange`: a call nothing waits for, its refusal caught; `askBridge` for one whose answer is shown.
 export { AreaEmpty } from "./AreaEmpty.tsx";
 export { AreaModal, type AreaModalProps } from "./AreaModal.tsx";
+export { isComposing } from "./keys.ts";
+export { useMounted } from "./useMounted.ts";
+export { usePickFolder, type FolderPicker } from "./usePickFolder.ts";
 export { allFilled, nextRecordID } from "./recordIDs.ts";
 export { AREA_ROW_CLASS, useProgressiveList } from "./useProgressiveList.ts";
 export { askBridge, sendChange } from "../../settings/settingsBridge.ts";

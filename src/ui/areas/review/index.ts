@@ -1,0 +1,2 @@
+// The code review area as the shell mounts it.
+export { CodeReviewPage } from "./CodeReviewPage.tsx";
