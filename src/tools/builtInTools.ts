@@ -1,6 +1,6 @@
 // Every tool record of the families built here, in the order the engine offers them (files, shell, documents and
 // web, Chrome, the docked browser, desktop): where the engine looks up what the window shows for a call.
-import { type ToolSpec } from "./defineTool.ts";
+import { type ToolRecord } from "./defineTool.ts";
 import { DOCKED_BROWSER_TOOLS } from "./browser/toolDefinitions.ts";
 import { CHROME_TOOLS } from "./chrome/chromeDefinitions.ts";
 import { DESKTOP_TOOLS } from "./desktop/desktopDefinitions.ts";
@@ -9,7 +9,7 @@ import { OFFICE_TOOLS } from "./office/officeToolDefinitions.ts";
 import { SHELL_TOOLS } from "./shell/shellToolDefinitions.ts";
 import { WEB_TOOLS } from "./web/webToolDefinitions.ts";
 
-export const BUILT_IN_TOOLS: readonly ToolSpec[] = [
+export const BUILT_IN_TOOLS: readonly ToolRecord[] = [
   ...LOCAL_FILE_TOOLS,
   ...SHELL_TOOLS,
   ...OFFICE_TOOLS,
@@ -19,9 +19,9 @@ export const BUILT_IN_TOOLS: readonly ToolSpec[] = [
   ...DESKTOP_TOOLS,
 ];
 
-const BY_NAME: ReadonlyMap<string, ToolSpec> = new Map(BUILT_IN_TOOLS.map((tool) => [tool.name, tool]));
+const BY_NAME: ReadonlyMap<string, ToolRecord> = new Map(BUILT_IN_TOOLS.map((tool) => [tool.name, tool]));
 
 /** The record of a built-in tool; MCP aliases have none here. */
-export function findBuiltInTool(name: string): ToolSpec | undefined {
+export function findBuiltInTool(name: string): ToolRecord | undefined {
   return BY_NAME.get(name);
 }

@@ -11,7 +11,7 @@ export interface ToolApproval {
   readonly icon: string;
 }
 
-export interface ToolSpec {
+export interface ToolRecord {
   /** The name offered to models, in lower snake case. */
   readonly name: string;
   readonly description: string;
@@ -34,8 +34,8 @@ export function closedObjectSchema(properties: Record<string, JSONSchema>, requi
 }
 
 /** A tool's record; a family may add its own fields (the file tools' path rules, for example). */
-export function defineTool<T extends ToolSpec>(spec: T): Readonly<T> {
-  return Object.freeze(spec);
+export function defineTool<T extends ToolRecord>(record: T): Readonly<T> {
+  return Object.freeze(record);
 }
 
 // Copies plain objects and lists member by member, in order, so that a caller may trim what it was offered without
@@ -49,23 +49,23 @@ function copySchemaValue(value: unknown): unknown {
 }
 
 /** The chat-completions definition of the tool, built anew on every call. */
-export function offeredDefinition(tool: ToolSpec): ToolDefinition {
+export function offeredDefinition(tool: ToolRecord): ToolDefinition {
   const parameters = copySchemaValue(tool.parameters) as JSONSchema;
   return { type: "function", function: { name: tool.name, description: tool.description, parameters } };
 }
 
 /** The offered definitions of the tools, in list order. */
-export function offeredDefinitions(tools: readonly ToolSpec[]): ToolDefinition[] {
+export function offeredDefinitions(tools: readonly ToolRecord[]): ToolDefinition[] {
   return tools.map(offeredDefinition);
 }
 
 /** The family's record of the name; own names only, so "constructor" and friends are never a tool. */
-export function findTool<T extends ToolSpec>(tools: readonly T[], name: string): T | undefined {
+export function findTool<T extends ToolRecord>(tools: readonly T[], name: string): T | undefined {
   return tools.find((tool) => tool.name === name);
 }
 
 /** The names of the tools, in list order. */
-export function toolNames(tools: readonly ToolSpec[]): string[] {
+export function toolNames(tools: readonly ToolRecord[]): string[] {
   return tools.map((tool) => tool.name);
 }
 
@@ -106,7 +106,7 @@ function matchesType(value: unknown, type: unknown): boolean {
  * declared JSON type counts as not given, so the executor sees its empty text or default; members the schema does
  * not declare are kept as they are. Missing required parameters and bounds are the executor's to word.
  */
-export function schemaArguments(tool: ToolSpec, raw: unknown): JsonObject {
+export function schemaArguments(tool: ToolRecord, raw: unknown): JsonObject {
   const args = argumentObject(raw);
   const properties = tool.parameters.properties;
   if (!isPlainObject(properties)) return args;

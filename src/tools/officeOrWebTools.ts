@@ -1,7 +1,7 @@
 // The document and web tools as the engine sees them, one offer and one executor: the two families are kept apart
 // (documents never reach the network) and this is the only place that knows both.
 import type { ToolDefinition } from "../shared/transcript.ts";
-import { findTool, offeredDefinitions, toolNames, type ToolSpec } from "./defineTool.ts";
+import { findTool, offeredDefinitions, toolNames, type ToolRecord } from "./defineTool.ts";
 import { OFFICE_TOOLS } from "./office/officeToolDefinitions.ts";
 import { executeOfficeTool } from "./office/officeTools.ts";
 import type { OfficeToolContext, OfficeToolResult } from "./office/officeTools.ts";
@@ -10,7 +10,7 @@ import type { FastWebLookupService } from "./web/fastWebLookup.ts";
 import { WEB_TOOLS } from "./web/webToolDefinitions.ts";
 import { executeWebTool } from "./web/webTools.ts";
 
-const OFFICE_AND_WEB_TOOLS: readonly ToolSpec[] = [...OFFICE_TOOLS, ...WEB_TOOLS];
+const OFFICE_AND_WEB_TOOLS: readonly ToolRecord[] = [...OFFICE_TOOLS, ...WEB_TOOLS];
 
 export const OFFICE_AND_WEB_TOOL_NAMES: readonly string[] = toolNames(OFFICE_AND_WEB_TOOLS);
 

@@ -12,7 +12,7 @@ import type {
 import type { ApprovalCallback } from "../../shared/tools.ts";
 import type { ToolDefinition } from "../../shared/transcript.ts";
 import { errorText } from "../../shared/errorText.ts";
-import { findTool, toolNames, type ToolSpec } from "../../tools/defineTool.ts";
+import { findTool, toolNames, type ToolRecord } from "../../tools/defineTool.ts";
 import {
   CLICK_PAGE_CONTROL_TOOL,
   DOCKED_BROWSER_TOOLS,
@@ -343,7 +343,7 @@ function dockedBrowserFamily(ctx: EngineContext): ToolFamily {
 
   type Run = (args: Record<string, unknown>, context: ToolCallContext) => Promise<ToolCallOutcome>;
   const text = (args: Record<string, unknown>, key: string) => argumentText(args[key]);
-  const runs = new Map<ToolSpec, Run>([
+  const runs = new Map<ToolRecord, Run>([
     [
       OPEN_PAGE_TOOL,
       async (args, context) => {

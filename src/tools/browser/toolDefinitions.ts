@@ -3,7 +3,7 @@
 // docked browser's controller and decides there when to ask. Every parameter is a string; the three tools without parameters have an empty property list and
 // no required list, and no tool forbids further properties.
 import type { JSONSchema, ToolDefinition } from "../../shared/transcript.ts";
-import { defineTool, findTool, offeredDefinitions, type ToolSpec } from "../defineTool.ts";
+import { defineTool, findTool, offeredDefinitions, type ToolRecord } from "../defineTool.ts";
 
 const ICON = "sparkles";
 
@@ -19,7 +19,7 @@ export const OPEN_PAGE_TOOL = defineTool({
   parameters: stringParameters(["url"]),
   title: "内置浏览器打开网页",
   icon: ICON,
-} as const satisfies ToolSpec);
+} as const satisfies ToolRecord);
 
 export const READ_PAGE_TOOL = defineTool({
   name: "read_page",
@@ -27,14 +27,14 @@ export const READ_PAGE_TOOL = defineTool({
   parameters: stringParameters(),
   title: "读取内置浏览器",
   icon: ICON,
-} as const satisfies ToolSpec);
+} as const satisfies ToolRecord);
 
 export const INSPECT_PAGE_CONTROLS_TOOL = defineTool({
   name: "inspect_page_controls",
   description: "列出当前内置浏览器网页中可见链接、按钮和普通文本框，返回控件 ID。",
   parameters: stringParameters(),
   icon: ICON,
-} as const satisfies ToolSpec);
+} as const satisfies ToolRecord);
 
 export const CLICK_PAGE_CONTROL_TOOL = defineTool({
   name: "click_page_control",
@@ -42,7 +42,7 @@ export const CLICK_PAGE_CONTROL_TOOL = defineTool({
   parameters: stringParameters(["id"]),
   icon: ICON,
   approval: { action: "点击内置浏览器页面元素", icon: "cursorarrow.click" },
-} as const satisfies ToolSpec);
+} as const satisfies ToolRecord);
 
 export const FILL_PAGE_CONTROL_TOOL = defineTool({
   name: "fill_page_control",
@@ -50,14 +50,14 @@ export const FILL_PAGE_CONTROL_TOOL = defineTool({
   parameters: stringParameters(["id", "text"]),
   icon: ICON,
   approval: { action: "在内置浏览器输入文字", icon: "character.cursor.ibeam" },
-} as const satisfies ToolSpec);
+} as const satisfies ToolRecord);
 
 export const WAIT_FOR_BROWSER_LOGIN_TOOL = defineTool({
   name: "wait_for_browser_login",
   description: "暂停同一任务，让用户在已打开的内置网页上亲自完成登录、验证码或扫码；确认后继续。",
   parameters: stringParameters(),
   icon: ICON,
-} as const satisfies ToolSpec);
+} as const satisfies ToolRecord);
 
 /** The six tools in the order they are offered. */
 export const DOCKED_BROWSER_TOOLS = [

@@ -8,7 +8,7 @@ import {
   findTool,
   offeredDefinitions,
   toolNames,
-  type ToolSpec,
+  type ToolRecord,
 } from "../defineTool.ts";
 
 const TEXT = { type: "string" };
@@ -24,7 +24,7 @@ export const CHROME_NAVIGATE_TOOL = defineTool({
   title: "Chrome 打开网页",
   icon: ICON,
   approval: { action: "在 Chrome 打开网页", icon: "globe" },
-} satisfies ToolSpec);
+} satisfies ToolRecord);
 
 export const CHROME_USE_SITE_TOOL = defineTool({
   name: "chrome_use_site",
@@ -32,7 +32,7 @@ export const CHROME_USE_SITE_TOOL = defineTool({
   parameters: closedObjectSchema({ site: TEXT }, []),
   icon: ICON,
   approval: { action: "在 Chrome 打开网页", icon: "globe" },
-} satisfies ToolSpec);
+} satisfies ToolRecord);
 
 export const CHROME_READ_TOOL = defineTool({
   name: "chrome_read",
@@ -41,7 +41,7 @@ export const CHROME_READ_TOOL = defineTool({
   title: "读取 Chrome 页面",
   icon: ICON,
   approval: { action: "读取当前 Chrome 网页", icon: "globe" },
-} satisfies ToolSpec);
+} satisfies ToolRecord);
 
 export const CHROME_INSPECT_TOOL = defineTool({
   name: "chrome_inspect",
@@ -51,7 +51,7 @@ export const CHROME_INSPECT_TOOL = defineTool({
   title: "扫描页面交互元素",
   icon: ICON,
   approval: { action: "检查 Chrome 页面元素", icon: "globe" },
-} satisfies ToolSpec);
+} satisfies ToolRecord);
 
 export const CHROME_SCREENSHOT_TOOL = defineTool({
   name: "chrome_screenshot",
@@ -61,7 +61,7 @@ export const CHROME_SCREENSHOT_TOOL = defineTool({
   title: "截取 Chrome 画面",
   icon: ICON,
   approval: { action: "截取当前 Chrome 网页画面", icon: "camera.viewfinder" },
-} satisfies ToolSpec);
+} satisfies ToolRecord);
 
 export const CHROME_CLICK_TOOL = defineTool({
   name: "chrome_click",
@@ -69,7 +69,7 @@ export const CHROME_CLICK_TOOL = defineTool({
   parameters: closedObjectSchema({ id: TEXT, x: NUMBER, y: NUMBER }, []),
   title: "点击 Chrome 控件",
   icon: ICON,
-} satisfies ToolSpec);
+} satisfies ToolRecord);
 
 export const CHROME_FILL_TOOL = defineTool({
   name: "chrome_fill",
@@ -79,7 +79,7 @@ export const CHROME_FILL_TOOL = defineTool({
   title: "填写 Chrome 输入框",
   icon: ICON,
   approval: { action: "在 Chrome 输入文字", icon: "character.cursor.ibeam" },
-} satisfies ToolSpec);
+} satisfies ToolRecord);
 
 export const CHROME_PRESS_KEY_TOOL = defineTool({
   name: "chrome_press_key",
@@ -87,7 +87,7 @@ export const CHROME_PRESS_KEY_TOOL = defineTool({
   parameters: closedObjectSchema({ key: TEXT }, ["key"]),
   icon: ICON,
   approval: { action: "在 Chrome 按下按键", icon: "keyboard" },
-} satisfies ToolSpec);
+} satisfies ToolRecord);
 
 export const CHROME_SCROLL_TOOL = defineTool({
   name: "chrome_scroll",
@@ -95,7 +95,7 @@ export const CHROME_SCROLL_TOOL = defineTool({
   parameters: closedObjectSchema({ direction: TEXT, x: NUMBER, y: NUMBER }, ["direction"]),
   icon: ICON,
   approval: { action: "滚动 Chrome 页面", icon: "arrow.up.arrow.down" },
-} satisfies ToolSpec);
+} satisfies ToolRecord);
 
 export const CHROME_SELECT_TOOL = defineTool({
   name: "chrome_select",
@@ -103,7 +103,7 @@ export const CHROME_SELECT_TOOL = defineTool({
   parameters: closedObjectSchema({ id: TEXT, text: TEXT }, ["id", "text"]),
   icon: ICON,
   approval: { action: "选择 Chrome 下拉选项", icon: "menubar.arrow.down.rectangle" },
-} satisfies ToolSpec);
+} satisfies ToolRecord);
 
 export const CHROME_TABS_TOOL = defineTool({
   name: "chrome_tabs",
@@ -111,7 +111,7 @@ export const CHROME_TABS_TOOL = defineTool({
   parameters: closedObjectSchema({}, []),
   title: "查看 Chrome 标签页",
   icon: ICON,
-} satisfies ToolSpec);
+} satisfies ToolRecord);
 
 export const CHROME_SWITCH_TAB_TOOL = defineTool({
   name: "chrome_switch_tab",
@@ -120,7 +120,7 @@ export const CHROME_SWITCH_TAB_TOOL = defineTool({
   title: "切换 Chrome 标签页",
   icon: ICON,
   approval: { action: "切换 Chrome 标签页", icon: "globe" },
-} satisfies ToolSpec);
+} satisfies ToolRecord);
 
 export const CHROME_DIAGNOSE_TOOL = defineTool({
   name: "chrome_diagnose",
@@ -130,7 +130,7 @@ export const CHROME_DIAGNOSE_TOOL = defineTool({
   title: "诊断页面与网络状态",
   icon: ICON,
   approval: { action: "诊断 Chrome 页面控制台与网络", icon: "stethoscope" },
-} satisfies ToolSpec);
+} satisfies ToolRecord);
 
 export const CHROME_WAIT_TOOL = defineTool({
   name: "chrome_wait",
@@ -138,7 +138,7 @@ export const CHROME_WAIT_TOOL = defineTool({
     "在点击提交、登录或路由跳转后等待页面响应（可按 seconds、页面出现指定 text 或 URL 包含 url_contains 等待）。",
   parameters: closedObjectSchema({ seconds: WHOLE, text: TEXT, url_contains: TEXT }, []),
   icon: ICON,
-} satisfies ToolSpec);
+} satisfies ToolRecord);
 
 export const CHROME_WAIT_FOR_LOGIN_TOOL = defineTool({
   name: "chrome_wait_for_login",
@@ -147,9 +147,9 @@ export const CHROME_WAIT_FOR_LOGIN_TOOL = defineTool({
   parameters: closedObjectSchema({ url: TEXT, reason: TEXT }, []),
   title: "等待你在 Chrome 登录",
   icon: ICON,
-} satisfies ToolSpec);
+} satisfies ToolRecord);
 
-export const CHROME_TOOLS: readonly ToolSpec[] = [
+export const CHROME_TOOLS: readonly ToolRecord[] = [
   CHROME_NAVIGATE_TOOL,
   CHROME_USE_SITE_TOOL,
   CHROME_READ_TOOL,

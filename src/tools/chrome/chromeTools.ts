@@ -9,7 +9,7 @@ import { cutUTF16 } from "../../shared/textCuts.ts";
 import type { ApprovalCallback } from "../../shared/tools.ts";
 import { isPathInside, resolveCanonicalPath } from "../files/index.ts";
 import { CANCELLED_MESSAGE, type BridgeFields, type SendChromeBridgeRequest } from "./bridgeClient.ts";
-import type { ToolSpec } from "../defineTool.ts";
+import type { ToolRecord } from "../defineTool.ts";
 import {
   CHROME_DIAGNOSE_TOOL,
   CHROME_FILL_TOOL,
@@ -109,7 +109,7 @@ class ChromeCall {
   }
 
   /** The table's common row: asks in "请求批准" only, worded by the tool's record. */
-  askWhenRequesting(tool: ToolSpec, target: string): Promise<void> {
+  askWhenRequesting(tool: ToolRecord, target: string): Promise<void> {
     const approval = tool.approval ?? { action: tool.name, icon: tool.icon };
     return this.ask(modeAsks(this.context.accessMode, false), approval.action, target, approval.icon);
   }

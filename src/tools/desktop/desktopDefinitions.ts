@@ -8,7 +8,7 @@ import {
   offeredDefinitions,
   toolNames,
   type ToolApproval,
-  type ToolSpec,
+  type ToolRecord,
 } from "../defineTool.ts";
 
 const BUNDLE_ID = {
@@ -26,7 +26,7 @@ export const LIST_APPS_TOOL = defineTool({
   title: "查看运行中的应用",
   icon: WINDOW_ICON,
   approval: { action: "读取正在运行的应用", icon: "macwindow.on.rectangle" },
-} satisfies ToolSpec);
+} satisfies ToolRecord);
 
 export const OPEN_APP_TOOL = defineTool({
   name: "open_app",
@@ -35,7 +35,7 @@ export const OPEN_APP_TOOL = defineTool({
   title: "打开桌面应用",
   icon: WINDOW_ICON,
   approval: { action: "打开或切换应用", icon: "macwindow" },
-} satisfies ToolSpec);
+} satisfies ToolRecord);
 
 export const INSPECT_WINDOW_TOOL = defineTool({
   name: "inspect_window",
@@ -44,7 +44,7 @@ export const INSPECT_WINDOW_TOOL = defineTool({
   title: "读取应用窗口控件",
   icon: WINDOW_ICON,
   approval: { action: "读取应用窗口", icon: "macwindow" },
-} satisfies ToolSpec);
+} satisfies ToolRecord);
 
 export const PRESS_BUTTON_TOOL = defineTool({
   name: "press_button",
@@ -52,7 +52,7 @@ export const PRESS_BUTTON_TOOL = defineTool({
   parameters: closedObjectSchema({ id: { type: "string" } }, ["id"]),
   icon: "sparkles",
   approval: { action: "按下应用按钮", icon: "cursorarrow.click" },
-} satisfies ToolSpec);
+} satisfies ToolRecord);
 
 export const FILL_APP_FIELD_TOOL = defineTool({
   name: "fill_app_field",
@@ -60,7 +60,7 @@ export const FILL_APP_FIELD_TOOL = defineTool({
   parameters: closedObjectSchema({ id: { type: "string" }, text: { type: "string" } }, ["id", "text"]),
   icon: "sparkles",
   approval: { action: "填写应用输入框", icon: "character.cursor.ibeam" },
-} satisfies ToolSpec);
+} satisfies ToolRecord);
 
 export const CLICK_WINDOW_TOOL = defineTool({
   name: "click_window",
@@ -80,7 +80,7 @@ export const CLICK_WINDOW_TOOL = defineTool({
   title: "点击应用窗口",
   icon: WINDOW_ICON,
   approval: { action: "点击应用窗口", icon: "cursorarrow.click" },
-} satisfies ToolSpec);
+} satisfies ToolRecord);
 
 export const TYPE_IN_WINDOW_TOOL = defineTool({
   name: "type_in_window",
@@ -102,7 +102,7 @@ export const TYPE_IN_WINDOW_TOOL = defineTool({
   approval: { action: "在应用窗口输入文本", icon: "keyboard" },
   /** The approval wording when the text is sent with Return. */
   submitApproval: { action: "在应用窗口输入并发送", icon: "paperplane" },
-} satisfies ToolSpec & { submitApproval: ToolApproval });
+} satisfies ToolRecord & { submitApproval: ToolApproval });
 
 export const PRESS_WINDOW_KEY_TOOL = defineTool({
   name: "press_window_key",
@@ -123,7 +123,7 @@ export const PRESS_WINDOW_KEY_TOOL = defineTool({
   title: "发送应用快捷键",
   icon: WINDOW_ICON,
   approval: { action: "向应用窗口发送按键", icon: "keyboard" },
-} satisfies ToolSpec);
+} satisfies ToolRecord);
 
 export const READ_WINDOW_TEXT_TOOL = defineTool({
   name: "read_window_text",
@@ -133,10 +133,10 @@ export const READ_WINDOW_TEXT_TOOL = defineTool({
   title: "识别窗口画面与坐标",
   icon: WINDOW_ICON,
   approval: { action: "识别此应用窗口的可见文字并交给模型", icon: "text.viewfinder" },
-} satisfies ToolSpec);
+} satisfies ToolRecord);
 
 /** The nine tools in the order they are offered. */
-export const DESKTOP_TOOLS: readonly ToolSpec[] = [
+export const DESKTOP_TOOLS: readonly ToolRecord[] = [
   LIST_APPS_TOOL,
   OPEN_APP_TOOL,
   INSPECT_WINDOW_TOOL,

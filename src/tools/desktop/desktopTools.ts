@@ -17,7 +17,7 @@ import {
   validateAppQuery,
   windowID,
 } from "./desktopChecks.ts";
-import { findTool, type ToolApproval, type ToolSpec } from "../defineTool.ts";
+import { findTool, type ToolApproval, type ToolRecord } from "../defineTool.ts";
 import {
   CLICK_WINDOW_TOOL,
   DESKTOP_TOOLS,
@@ -412,7 +412,7 @@ function pressWindowKeyPlan(args: Record<string, unknown>): ToolPlan {
 
 type Planner = (args: Record<string, unknown>, deps: DesktopToolDependencies) => ToolPlan;
 
-const PLANNERS: ReadonlyMap<ToolSpec, Planner> = new Map<ToolSpec, Planner>([
+const PLANNERS: ReadonlyMap<ToolRecord, Planner> = new Map<ToolRecord, Planner>([
   [LIST_APPS_TOOL, () => listAppsPlan()],
   [OPEN_APP_TOOL, (args) => openAppPlan(args)],
   [READ_WINDOW_TEXT_TOOL, (args) => readWindowTextPlan(args)],

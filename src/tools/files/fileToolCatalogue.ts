@@ -3,7 +3,7 @@
 // resolve paths and ask. The limits the descriptions mention are enforced by the executor and the file layer, not by
 // the schemas.
 import type { JSONSchema, ToolDefinition } from "../../shared/transcript.ts";
-import { closedObjectSchema, defineTool, offeredDefinitions, toolNames, type ToolSpec } from "../defineTool.ts";
+import { closedObjectSchema, defineTool, offeredDefinitions, toolNames, type ToolRecord } from "../defineTool.ts";
 
 export type { ToolDefinition } from "../../shared/transcript.ts";
 
@@ -37,7 +37,7 @@ export interface PathRules {
   readonly writes?: "content" | "edit";
 }
 
-export interface LocalFileTool extends ToolSpec {
+export interface LocalFileTool extends ToolRecord {
   /** The path operations' rules; the project tools and save_text have none. */
   readonly pathRules?: PathRules;
   /** Offered only when the conversation may have a bound folder. */

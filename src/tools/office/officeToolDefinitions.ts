@@ -1,6 +1,6 @@
 // The two document tools, one record each: what a model is offered, the window's title and symbol and the approval
 // wording of a save.
-import { closedObjectSchema, defineTool, type ToolSpec } from "../defineTool.ts";
+import { closedObjectSchema, defineTool, type ToolRecord } from "../defineTool.ts";
 import { SAVE_LOCATION_NOTE } from "../files/fileToolCatalogue.ts";
 
 export { SAVE_LOCATION_NOTE } from "../files/fileToolCatalogue.ts";
@@ -18,7 +18,7 @@ export const SAVE_WORKBOOK_TOOL = defineTool({
   title: "生成 Excel 表格",
   icon: "sparkles",
   approval: { action: "导出 Excel 工作簿", icon: "tablecells" },
-} satisfies ToolSpec);
+} satisfies ToolRecord);
 
 export const SAVE_DOCUMENT_TOOL = defineTool({
   name: "save_document",
@@ -30,7 +30,7 @@ export const SAVE_DOCUMENT_TOOL = defineTool({
   title: "生成 Word 文档",
   icon: "sparkles",
   approval: { action: "导出 Word 文档", icon: "doc.richtext" },
-} satisfies ToolSpec);
+} satisfies ToolRecord);
 
 /** The document tools in the order they are offered. */
-export const OFFICE_TOOLS: readonly ToolSpec[] = [SAVE_WORKBOOK_TOOL, SAVE_DOCUMENT_TOOL];
+export const OFFICE_TOOLS: readonly ToolRecord[] = [SAVE_WORKBOOK_TOOL, SAVE_DOCUMENT_TOOL];

@@ -4,7 +4,7 @@ import { isPathInside, isSensitivePath, productFolder, resolveCanonicalPath } fr
 import type { AccessMode } from "../../shared/records.ts";
 import type { ApprovalCallback } from "../../shared/tools.ts";
 import { CANCELLED, ask, asksAlways } from "../askByAccessMode.ts";
-import { findTool, schemaArguments, textArgument, type ToolSpec } from "../defineTool.ts";
+import { findTool, schemaArguments, textArgument, type ToolRecord } from "../defineTool.ts";
 import { createDocxBuffer } from "./documentWriter.ts";
 import { hasFolderPart, resolveOfficeOutputPath, writeBinaryAtomically } from "./officeOutput.ts";
 import { OFFICE_TOOLS, SAVE_DOCUMENT_TOOL, SAVE_WORKBOOK_TOOL } from "./officeToolDefinitions.ts";
@@ -90,7 +90,7 @@ async function saveDocument(args: Record<string, unknown>, context: OfficeToolCo
 
 type Runner = (args: Record<string, unknown>, context: OfficeToolContext) => Promise<OfficeToolResult>;
 
-const RUNNERS: ReadonlyMap<ToolSpec, Runner> = new Map<ToolSpec, Runner>([
+const RUNNERS: ReadonlyMap<ToolRecord, Runner> = new Map<ToolRecord, Runner>([
   [SAVE_WORKBOOK_TOOL, saveWorkbook],
   [SAVE_DOCUMENT_TOOL, saveDocument],
 ]);

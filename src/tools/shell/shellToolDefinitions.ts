@@ -7,7 +7,7 @@ import {
   findTool,
   offeredDefinitions,
   toolNames,
-  type ToolSpec,
+  type ToolRecord,
 } from "../defineTool.ts";
 
 export interface ShellToolDefinitionOptions {
@@ -15,7 +15,7 @@ export interface ShellToolDefinitionOptions {
   hasBoundDirectory?: boolean;
 }
 
-export interface ShellTool extends ToolSpec {
+export interface ShellTool extends ToolRecord {
   /** Offered only when the conversation may have a bound folder. */
   readonly needsBoundFolder?: boolean;
 }

@@ -1,6 +1,6 @@
 // The three web tools, one record each: what a model is offered, the window's title and symbol and the approval
 // wording. They are the only tools offered in round 1 of a lookup turn.
-import { closedObjectSchema, defineTool, type ToolSpec } from "../defineTool.ts";
+import { closedObjectSchema, defineTool, type ToolRecord } from "../defineTool.ts";
 
 export const QUERY_WEATHER_TOOL = defineTool({
   name: "query_weather",
@@ -15,7 +15,7 @@ export const QUERY_WEATHER_TOOL = defineTool({
   title: "查询实时天气",
   icon: "sparkles",
   approval: { action: "查询实时天气", icon: "cloud.sun" },
-} satisfies ToolSpec);
+} satisfies ToolRecord);
 
 export const WEB_SEARCH_TOOL = defineTool({
   name: "web_search",
@@ -24,7 +24,7 @@ export const WEB_SEARCH_TOOL = defineTool({
   title: "检索实时网页",
   icon: "sparkles",
   approval: { action: "联网检索", icon: "magnifyingglass" },
-} satisfies ToolSpec);
+} satisfies ToolRecord);
 
 export const FETCH_WEBPAGE_TOOL = defineTool({
   name: "fetch_webpage",
@@ -33,7 +33,7 @@ export const FETCH_WEBPAGE_TOOL = defineTool({
   title: "读取网页全文",
   icon: "sparkles",
   approval: { action: "读取网页摘要", icon: "globe" },
-} satisfies ToolSpec);
+} satisfies ToolRecord);
 
 /** The web tools in the order they are offered. */
-export const WEB_TOOLS: readonly ToolSpec[] = [QUERY_WEATHER_TOOL, WEB_SEARCH_TOOL, FETCH_WEBPAGE_TOOL];
+export const WEB_TOOLS: readonly ToolRecord[] = [QUERY_WEATHER_TOOL, WEB_SEARCH_TOOL, FETCH_WEBPAGE_TOOL];

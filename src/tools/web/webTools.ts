@@ -3,7 +3,7 @@
 import type { AccessMode } from "../../shared/records.ts";
 import type { ApprovalCallback } from "../../shared/tools.ts";
 import { CANCELLED, ask, asksAlways } from "../askByAccessMode.ts";
-import { findTool, schemaArguments, textArgument, type ToolSpec } from "../defineTool.ts";
+import { findTool, schemaArguments, textArgument, type ToolRecord } from "../defineTool.ts";
 import { isSamePageAsAny, requestTextURLs } from "./admittedAddresses.ts";
 import { FastWebLookup } from "./fastWebLookup.ts";
 import type { FastWebLookupService } from "./fastWebLookup.ts";
@@ -93,7 +93,7 @@ type Runner = (
   lookup: FastWebLookupService,
 ) => Promise<WebToolResult>;
 
-const RUNNERS: ReadonlyMap<ToolSpec, Runner> = new Map<ToolSpec, Runner>([
+const RUNNERS: ReadonlyMap<ToolRecord, Runner> = new Map<ToolRecord, Runner>([
   [QUERY_WEATHER_TOOL, queryWeatherTool],
   [WEB_SEARCH_TOOL, webSearchTool],
   [FETCH_WEBPAGE_TOOL, fetchWebpageTool],
