@@ -27,7 +27,7 @@ import {
   installFakeEngine,
   releaseHold,
 } from "../support/cli-engine-fakes.ts";
-import { startAppProcess, stopAppProcess, type AppProcess } from "../support/e2e-appProcess.ts";
+import { startAppProcess, stopAppProcess, type AppProcess, openAppPage } from "../support/e2e-appProcess.ts";
 import { peerPresent } from "../support/peers.ts";
 import { CHROMIUM, HAS_CHROMIUM, TEST_BROWSER_FLAGS, buildTestPage, tempFolder } from "../support/shell-harness.ts";
 
@@ -109,14 +109,7 @@ describe.skipIf(!WINDOW)("the command-line engines in the real window", () => {
     buildDir = (await buildTestPage()).buildDir;
     browser = await chromium.launch({ executablePath: CHROMIUM, args: [...TEST_BROWSER_FLAGS] });
     app = await startAppProcess({ storeDir, home, buildDir, secretService: false });
-    page = await browser.newPage({ viewport: { width: 1380, height: 880 } });
-    page.setDefaultTimeout(20_000);
-    page.on("console", (message) => {
-      if (message.type() === "error") consoleErrors.push(message.text());
-    });
-    page.on("pageerror", (error) => consoleErrors.push(`Uncaught ${String(error)}`));
-    await page.goto(app.launchURL);
-    await page.locator(".qv-app-shell").waitFor();
+    page = await openAppPage(browser, app.launchURL, 20_000, consoleErrors);
   }, 180_000);
 
   afterAll(async () => {

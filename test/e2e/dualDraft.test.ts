@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { newUnifiedStore, STORE_FILE_NAME } from "../../src/store/unifiedStore.ts";
 import type { RunRecord, UnifiedStore } from "../../src/shared/records.ts";
 import { calls, callsAll, startScriptedEndpoint, type ScriptedEndpoint } from "../support/collab-e2e-endpoint.ts";
-import { startAppProcess, stopAppProcess, type AppProcess } from "../support/e2e-appProcess.ts";
+import { startAppProcess, stopAppProcess, type AppProcess, openAppPage } from "../support/e2e-appProcess.ts";
 import { modelsReply } from "../support/fakeOpenAIServer.ts";
 import { initRepository } from "../support/files-git.ts";
 import { CHROMIUM, HAS_CHROMIUM, TEST_BROWSER_FLAGS, buildTestPage, tempFolder } from "../support/shell-harness.ts";
@@ -79,14 +79,7 @@ describe.skipIf(!HAS_CHROMIUM)("a dual-draft exploration in the real window", ()
     // The app's temporary folder is the test's own, so its draft copies can be counted.
     process.env.TMPDIR = tmp;
     app = await startAppProcess({ storeDir, home, buildDir, secretService: false });
-    page = await browser.newPage({ viewport: { width: 1380, height: 880 } });
-    page.setDefaultTimeout(20_000);
-    page.on("console", (message) => {
-      if (message.type() === "error") consoleErrors.push(message.text());
-    });
-    page.on("pageerror", (error) => consoleErrors.push(`Uncaught ${String(error)}`));
-    await page.goto(app.launchURL);
-    await page.locator(".qv-app-shell").waitFor();
+    page = await openAppPage(browser, app.launchURL, 20_000, consoleErrors);
   }, 180_000);
 
   afterAll(async () => {

@@ -6,7 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { chromium, type Browser, type Locator, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startAppProcess, stopAppProcess, type AppProcess } from "../support/e2e-appProcess.ts";
+import { startAppProcess, stopAppProcess, type AppProcess, openAppPage } from "../support/e2e-appProcess.ts";
 import { type FakeOpenAIServer, responsesMessageStream, startFakeOpenAIServer } from "../support/fakeOpenAIServer.ts";
 import { peerPresent } from "../support/peers.ts";
 import { CHROMIUM, HAS_CHROMIUM, TEST_BROWSER_FLAGS, buildTestPage, tempFolder } from "../support/shell-harness.ts";
@@ -62,14 +62,7 @@ describe.skipIf(!RUN)("the window journey on the real codex", () => {
     buildDir = (await buildTestPage()).buildDir;
     browser = await chromium.launch({ executablePath: CHROMIUM, args: [...TEST_BROWSER_FLAGS] });
     app = await startAppProcess({ storeDir, home, buildDir, secretService: false });
-    page = await browser.newPage({ viewport: { width: 1380, height: 880 } });
-    page.setDefaultTimeout(60_000);
-    page.on("console", (message) => {
-      if (message.type() === "error") consoleErrors.push(message.text());
-    });
-    page.on("pageerror", (error) => consoleErrors.push(`Uncaught ${String(error)}`));
-    await page.goto(app.launchURL);
-    await page.locator(".qv-app-shell").waitFor();
+    page = await openAppPage(browser, app.launchURL, 60_000, consoleErrors);
   }, 300_000);
 
   afterAll(async () => {

@@ -4,6 +4,7 @@
 // gets no session bus and the vault keeps keys in memory only. The process runs in its own process group, so a
 // failed test can end all of it.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import type { Browser, Page } from "playwright-core";
 import { REPO_ROOT } from "../../src/entry/pageBuild.ts";
 import { peerPresent } from "./peers.ts";
 
@@ -127,4 +128,22 @@ export async function stopAppProcess(app: AppProcess | undefined): Promise<void>
   const timer = setTimeout(() => app.kill(), 15_000);
   await stopping;
   clearTimeout(timer);
+}
+
+/** Opens the running app's launch address in a 1380 × 880 page, collecting its console errors, once the shell shows. */
+export async function openAppPage(
+  browser: Browser,
+  launchURL: string,
+  timeoutMs: number,
+  consoleErrors: string[],
+): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1380, height: 880 } });
+  page.setDefaultTimeout(timeoutMs);
+  page.on("console", (message) => {
+    if (message.type() === "error") consoleErrors.push(message.text());
+  });
+  page.on("pageerror", (error) => consoleErrors.push(`Uncaught ${String(error)}`));
+  await page.goto(launchURL);
+  await page.locator(".qv-app-shell").waitFor();
+  return page;
 }
