@@ -2,7 +2,7 @@
 // collaboration with the dual drafts, the Chrome bridge (looked for beside the build folder), desktop control with
 // its cursor overlay, the docked browser's tools, MCP, and model access with the command-line engines' status,
 // install and login.
-import type { EngineServices } from "../engine/contracts/index.ts";
+import type { ChromeServices, EngineServices } from "../engine/contracts/index.ts";
 import {
   adoptDualDraft,
   availableReviewerChoices,
@@ -58,7 +58,7 @@ import {
   handlesDesktopTool,
   locateMacDesktopHelper,
 } from "../tools/desktop/index.ts";
-import { createChromeBridge } from "../tools/chrome/index.ts";
+import { createChromeBridge, type ChromeBridge } from "../tools/chrome/index.ts";
 import {
   discoverMCPServerTools,
   executeMCPTool,
@@ -71,6 +71,18 @@ import type { JsonObject } from "../shared/json.ts";
 export interface StartupServiceOptions {
   /** The build folder the application runs from (dist/ by default); the Chrome host is looked for beside it. */
   applicationFolder?: string;
+}
+
+/** The engine's Chrome services over one Chrome bridge. */
+export function chromeServicesOf(chrome: ChromeBridge): ChromeServices {
+  return {
+    isChromeNativeHostPrepared: () => chrome.isChromeNativeHostPrepared(),
+    diagnoseChromeBridge: () => chrome.diagnoseChromeBridge(),
+    prepareChromeNativeHost: (prepareOptions) => chrome.prepareChromeNativeHost(prepareOptions),
+    getChromeToolDefinitions: () => chrome.getChromeToolDefinitions(),
+    handlesChromeTool: (name) => chrome.handlesChromeTool(name),
+    executeChromeTool: (name, args, context) => chrome.executeChromeTool(name, args, context),
+  };
 }
 
 export function createStartupServices(options: StartupServiceOptions = {}): EngineServices {
@@ -117,14 +129,7 @@ export function createStartupServices(options: StartupServiceOptions = {}): Engi
       adoptDualDraft: (draft, slot, folder) => adoptDualDraft(draft, slot, folder),
       buildFusionPrompt: (draft, runID) => buildFusionPrompt(draft, runID),
     },
-    chrome: {
-      isChromeNativeHostPrepared: () => chrome.isChromeNativeHostPrepared(),
-      diagnoseChromeBridge: () => chrome.diagnoseChromeBridge(),
-      prepareChromeNativeHost: (prepareOptions) => chrome.prepareChromeNativeHost(prepareOptions),
-      getChromeToolDefinitions: () => chrome.getChromeToolDefinitions(),
-      handlesChromeTool: (name) => chrome.handlesChromeTool(name),
-      executeChromeTool: (name, args, context) => chrome.executeChromeTool(name, args, context),
-    },
+    chrome: chromeServicesOf(chrome),
     desktop: {
       locateMacDesktopHelper,
       getDesktopToolDefinitions,

@@ -5,7 +5,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, expect, it } from "vitest";
 import { completeModel, fetchConnectionModels } from "../../src/models/index.ts";
-import type { ChromeServices } from "../../src/engine/contracts/index.ts";
+import { chromeServicesOf } from "../../src/entry/startupServices.ts";
 import type { Approval } from "../../src/shared/snapshot.ts";
 import { bridgeReady, realChromeUnavailable, startRealChrome, type RealChrome } from "../support/chrome-real.ts";
 import { createTestEngine, httpConnection, type TestEngine } from "../support/engine-fakes/harness.ts";
@@ -61,14 +61,7 @@ it.skipIf(unavailable !== undefined)(
       prepare: ({ services, vault }) => {
         services.models = { completeModel, fetchConnectionModels };
         vault.setKey("conn:c", "sk-test");
-        Object.assign(services.chrome, {
-          isChromeNativeHostPrepared: () => bridge.isChromeNativeHostPrepared(),
-          diagnoseChromeBridge: () => bridge.diagnoseChromeBridge(),
-          prepareChromeNativeHost: (options) => bridge.prepareChromeNativeHost(options),
-          getChromeToolDefinitions: () => bridge.getChromeToolDefinitions(),
-          handlesChromeTool: (name) => bridge.handlesChromeTool(name),
-          executeChromeTool: (name, args, context) => bridge.executeChromeTool(name, args, context),
-        } satisfies ChromeServices);
+        Object.assign(services.chrome, chromeServicesOf(bridge));
       },
     });
     const { engine } = harness;

@@ -7,6 +7,7 @@ import path from "node:path";
 import { afterEach, expect, it } from "vitest";
 import { completeModel, fetchConnectionModels } from "../../models/index.ts";
 import type { ChromeServices } from "../../engine/contracts/index.ts";
+import { chromeServicesOf } from "../../entry/startupServices.ts";
 import type { AccessMode, VisualSnapshot } from "../../shared/records.ts";
 import type { Approval } from "../../shared/snapshot.ts";
 import {
@@ -75,11 +76,7 @@ async function chromeTurns(mode: AccessMode, script: HostScript, browserEnabled 
       services.models = { completeModel, fetchConnectionModels };
       vault.setKey("conn:c", "sk-test");
       Object.assign(services.chrome, {
-        isChromeNativeHostPrepared: () => bridge.isChromeNativeHostPrepared(),
-        diagnoseChromeBridge: () => bridge.diagnoseChromeBridge(),
-        prepareChromeNativeHost: (options) => bridge.prepareChromeNativeHost(options),
-        getChromeToolDefinitions: () => bridge.getChromeToolDefinitions(),
-        handlesChromeTool: (name) => bridge.handlesChromeTool(name),
+        ...chromeServicesOf(bridge),
         executeChromeTool: async (name, args, context) => {
           contextKeys.push(Object.keys(context).sort());
           try {
