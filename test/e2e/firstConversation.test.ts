@@ -200,8 +200,9 @@ describe.skipIf(!HAS_CHROMIUM)("a newcomer's first conversation in the real wind
     const verified = operations.filter({ hasText: "变更文件已通过语法验证" });
     expect(await shownText(verified.locator(".qv-exit-code"))).toBe("通过");
 
+    // The run's last status reaches the file with the turn's final save, which may follow the page's last push.
+    await poll(() => storedRuns()[0]?.status).toBe("已完成");
     const run = storedRuns()[0];
-    expect(run.status).toBe("已完成");
     expect(run.operations?.map((operation) => [operation.detail, operation.state])).toEqual([
       ["bind_project_directory", "applied"],
       ["write_text_file", "applied"],
