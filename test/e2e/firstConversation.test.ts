@@ -8,7 +8,13 @@ import fs from "node:fs";
 import path from "node:path";
 import { chromium, type Browser, type Locator, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { HAS_SECRET_SERVICE, startAppProcess, stopAppProcess, type AppProcess } from "../support/e2e-appProcess.ts";
+import {
+  HAS_SECRET_SERVICE,
+  startAppProcess,
+  stopAppProcess,
+  type AppProcess,
+  openAppPage,
+} from "../support/e2e-appProcess.ts";
 import { startScriptedModel, type ScriptedModel, type ScriptedRequest } from "../support/e2e-scriptedModel.ts";
 import { CHROMIUM, HAS_CHROMIUM, TEST_BROWSER_FLAGS, buildTestPage, tempFolder } from "../support/shell-harness.ts";
 
@@ -43,18 +49,8 @@ describe.skipIf(!HAS_CHROMIUM)("a newcomer's first conversation in the real wind
   const consoleErrors: string[] = [];
   let keyNoticeShown = false;
 
-  async function openWindow(launchURL: string): Promise<Page> {
-    const opened = await browser.newPage({ viewport: { width: 1380, height: 880 } });
-    // Shorter than the test's own limit, so a missing element is named in the failure.
-    opened.setDefaultTimeout(20_000);
-    opened.on("console", (message) => {
-      if (message.type() === "error") consoleErrors.push(message.text());
-    });
-    opened.on("pageerror", (error) => consoleErrors.push(`Uncaught ${String(error)}`));
-    await opened.goto(launchURL);
-    await opened.locator(".qv-app-shell").waitFor();
-    return opened;
-  }
+  // Shorter than the test's own limit, so a missing element is named in the failure.
+  const openWindow = (launchURL: string): Promise<Page> => openAppPage(browser, launchURL, 20_000, consoleErrors);
 
   const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 20_000, interval: 50 });
 
