@@ -145,7 +145,7 @@ describe("warming", () => {
 });
 
 describe("group commit", () => {
-  it("writes a burst in few saves, answers every caller after its change is on disk, and keeps the text exact", async () => {
+  it("writes a burst of one task in one save, answers every caller after its change is on disk, and keeps the text exact", async () => {
     const folder = tempFolder();
     const file = path.join(folder, "unified-store.json");
     const store = newUnifiedStore();
@@ -161,8 +161,8 @@ describe("group commit", () => {
       });
     });
     await Promise.all(saves);
-    // The first save took one change; every later one waited and went out together.
-    expect(new Set(seen).size).toBeLessThanOrEqual(2);
+    // The save starts after the task that asked for it, so the whole burst went out in one write.
+    expect(new Set(seen)).toEqual(new Set([50]));
     expect(fs.readFileSync(file, "utf8")).toBe(JSON.stringify(store, null, 2));
     expect(saver.busy).toBe(false);
   });

@@ -1,7 +1,9 @@
 // Group commit of the store file. A save serialises the records marked as changed a few milliseconds at a time, then
 // builds the file's bytes from the store as it is at that moment (records marked again meanwhile are serialised
-// again) and writes them off the main loop. Saves asked for while one is
-// on its way wait for it and are then written together by one next save, so a burst of actions costs one write
+// again) and writes them off the main loop. A save starts once the work already queued has run, and on a store
+// whose write takes long, after a pause of a tenth of that write: the actions of one burst (the calls of one task,
+// requests that arrive over several socket reads) share it, for at most a tenth more wait. Saves asked for while
+// one is on its way wait for it and are then written together by one next save. A burst of actions costs one write
 // per write time, not one per action. Every caller learns when a save that holds its change is on disk, or why it
 // failed; after a failure the change stays in memory and the next save writes it.
 import fsp from "node:fs/promises";
@@ -42,12 +44,18 @@ export interface StoreSaverOptions {
 
 /** The longest stretch of a save's serialising between other work. */
 const PREPARE_SLICE_MS = 4;
+/** The share of the last write's time a save waits for more actions, and the longest such wait. */
+const GATHER_SHARE = 0.1;
+const MAX_GATHER_MS = 50;
 
 export class StoreSaver {
   private readonly changes = new ChangeSet();
   private readonly cache = new StoreTextCache();
   private writing = false;
+  /** A start is queued behind the work at hand. */
+  private starting = false;
   private next: Waiters | undefined;
+  private lastWriteMs = 0;
 
   constructor(private readonly options: StoreSaverOptions) {}
 
@@ -58,7 +66,16 @@ export class StoreSaver {
   /** Resolves once a save that holds every change made so far is on disk. */
   save(): Promise<void> {
     const next = (this.next ??= waiters());
-    if (!this.writing) this.start();
+    if (!this.writing && !this.starting) {
+      this.starting = true;
+      const begin = (): void => {
+        this.starting = false;
+        if (!this.writing) this.start();
+      };
+      const gather = Math.min(MAX_GATHER_MS, this.lastWriteMs * GATHER_SHARE);
+      if (gather < 1) setImmediate(begin);
+      else setTimeout(begin, gather);
+    }
     return next.promise;
   }
 
@@ -86,7 +103,7 @@ export class StoreSaver {
 
   /** Whether a save is on its way or waiting. */
   get busy(): boolean {
-    return this.writing || this.next !== undefined;
+    return this.writing || this.starting || this.next !== undefined;
   }
 
   private start(): void {
@@ -144,8 +161,12 @@ export class StoreSaver {
       this.start();
       return;
     }
+    const started = performance.now();
     writeStoreFile(file, pieces)
-      .then(batch.resolve, batch.reject)
+      .then(() => {
+        this.lastWriteMs = performance.now() - started;
+        batch.resolve();
+      }, batch.reject)
       .finally(() => {
         this.writing = false;
         this.start();

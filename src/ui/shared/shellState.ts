@@ -1,7 +1,7 @@
 // The shell's own interface state: kept in memory only, so a reload of the page starts over. Workspace data
 // never lives here; it comes with every snapshot.
 import type { Conversation, RoleProfile } from "../../shared/records.ts";
-import type { Attachment, ContextChip } from "../../shared/snapshot.ts";
+import type { Attachment, ContextChip, WorkspaceSnapshot } from "../../shared/snapshot.ts";
 import type { Area, CustomizeTab, LibrarySection, SettingsTab, TaskFilter } from "./areas.ts";
 
 /** A draft attachment of the composer; the id is the draft's own and is dropped when the message is sent. */
@@ -9,6 +9,11 @@ export type DraftAttachment = Attachment & { id: string };
 
 export interface ShellUIState {
   area: Area;
+  /**
+   * The conversation the user picked while the engine's answer is out: the engine answers once its choice is on
+   * disk, which takes longer than a frame on a large store, so the pick shows at once and the answer settles it.
+   */
+  selecting?: string;
   sidebarShown: boolean;
   showingArchive: boolean;
   /** Unsent composer text per draft key (a conversation id, or the key of a draft without a conversation). */
@@ -79,6 +84,14 @@ export const INITIAL_SHELL_STATE: ShellUIState = {
 };
 
 export type ShellUpdate = Partial<ShellUIState> | ((state: ShellUIState) => Partial<ShellUIState>);
+
+/** The snapshot as the shell draws it: with the conversation being picked shown as the selected one. */
+export function withPendingSelection(snapshot: WorkspaceSnapshot, selecting: string | undefined): WorkspaceSnapshot {
+  const history = snapshot.history;
+  if (selecting === undefined || history.selected === selecting) return snapshot;
+  if (!history.conversations.some((conversation) => conversation.id === selecting)) return snapshot;
+  return { ...snapshot, history: { ...history, selected: selecting } };
+}
 
 export function applyShellUpdate(state: ShellUIState, update: ShellUpdate): ShellUIState {
   const changes = typeof update === "function" ? update(state) : update;

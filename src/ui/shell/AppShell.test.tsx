@@ -94,6 +94,28 @@ describe("AppShell with a bridge", () => {
     expect(screen.getByText("未找到相关对话")).toBeTruthy();
   });
 
+  it.each([
+    ["the engine's choice", "c-pin", "c-pin"],
+    ["a refusal: the row it had before", "c-recent", undefined],
+  ])("shows a picked conversation at once and then %s", async (_name, engineChoice, pushed) => {
+    let answer: () => void = () => undefined;
+    const { fake } = await mountWith(linuxSnapshot, {
+      selectChat: () => new Promise<void>((resolve) => (answer = resolve)),
+    });
+    const current = () => document.querySelector("[aria-current='true'][data-conversation-id]")?.textContent;
+    fireEvent.click(rowOf("置顶的对话"));
+    expect(current()).toBe("置顶的对话");
+    // A push meanwhile (the history arriving, another window) still carries the old choice.
+    act(() => fake.push({ ...linuxSnapshot }));
+    expect(current()).toBe("置顶的对话");
+    await act(async () => {
+      if (pushed !== undefined)
+        fake.push({ ...linuxSnapshot, history: { ...linuxSnapshot.history, selected: pushed } });
+      answer();
+    });
+    expect(current()).toBe(engineChoice === "c-pin" ? "置顶的对话" : "最近的对话");
+  });
+
   it("renames once on Enter, with the trimmed text", async () => {
     const { fake } = await mountWith(linuxSnapshot);
     fireEvent.contextMenu(rowOf("最近的对话"), { clientX: 40, clientY: 60 });

@@ -46,8 +46,12 @@ export function useShellActions(
       bumpFocus();
     };
     const setArea = (area: Area) => update({ area });
+    // The pick shows at once; the snapshot pushed before the answer holds the engine's choice, which then shows.
     const selectChat = (id: string) => {
-      void callBridge((bridge) => bridge.selectChat(id));
+      update({ selecting: id });
+      void callBridge((bridge) => bridge.selectChat(id)).then(() =>
+        update((state) => (state.selecting === id ? { selecting: undefined } : {})),
+      );
     };
     return {
       bumpFocus,
