@@ -2,7 +2,7 @@
 // costs, not by their count: the Markdown view renders a text of up to `NEAR_END_CHARS` whole and of a longer one
 // only its end, after reading all of it for blocks (its earlier blocks wait as boxes), and a picture hands the page
 // a data URL of up to megabytes. A handful of long replies drawn together would hold the window for hundreds of
-// milliseconds; one at a time, each fits a frame or two.
+// milliseconds; one at a time, the window answers between them.
 import { useEffect, useRef, useState } from "react";
 import type { ChatMessage } from "../../shared/records.ts";
 import { NEAR_END_CHARS } from "../shared/markdownView.ts";
@@ -12,14 +12,14 @@ export const FIRST_SHOWN_MESSAGES = 40;
 /** At most this many messages per later step. */
 export const REVEAL_STEP = 30;
 /** What one step may cost: about one long reply (a text's rendered end and its read), or a few shorter ones. */
-export const STEP_COST = 12_000;
+const STEP_COST = 12_000;
 /** A text is read for blocks at about this many characters per character rendered. */
 const READ_PER_RENDERED = 32;
 /** A picture's data URL handed to the page, in characters rendered. */
 const PICTURE_COST = 2_000;
 
 /** What drawing a message costs, in characters rendered. */
-export function drawCost(message: ChatMessage): number {
+function drawCost(message: ChatMessage): number {
   const text = message.text.length;
   return (
     Math.min(text, NEAR_END_CHARS) + Math.floor(text / READ_PER_RENDERED) + PICTURE_COST * (message.images?.length ?? 0)
@@ -50,8 +50,8 @@ interface Shown {
 
 /**
  * How many of the first messages are not drawn yet. Another `key` (conversation) starts again from its end; while
- * it stays, the first message drawn stays the first one: messages that arrive in front of it (the earlier part of a
- * conversation that came from a later message on) wait and are drawn in steps like the rest.
+ * it stays, the first message drawn stays the first one: messages that arrive in front of it (the earlier messages of
+ * a conversation that came from a later message on) wait and are drawn in steps like the rest.
  */
 export function useRevealFromEnd(key: string | undefined, messages: readonly ChatMessage[]): number {
   const shown = useRef<Shown>({ key: undefined, first: undefined, hidden: 0 });
