@@ -2,7 +2,7 @@
 // approvals, a greeting when there is nothing yet, the composer in the slot under the list, the live screen's
 // mini window and the preview sheet of screenshots. It follows new content while the user stays within 40 px
 // of the bottom and leaves the view alone once they scroll further up.
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from "react";
 import type {
   ChatMessage,
   Connection,
@@ -26,6 +26,7 @@ import { useFollowBottom } from "./followBottom.ts";
 import { LiveTurnView } from "./LiveTurnView.tsx";
 import { threadItems, type ThreadItem, type UserThreadItem } from "./messageList.ts";
 import { useReadAloud } from "./readAloud.ts";
+import { useRevealFromEnd } from "./revealSteps.ts";
 import { reuseItems, useStableValue } from "./stableRecords.ts";
 import { UserMessageBubble } from "./UserMessageBubble.tsx";
 import { VisualMiniWindow } from "./VisualMiniWindow.tsx";
@@ -85,27 +86,6 @@ const UserItem = memo(function UserItem({
   );
 });
 
-/** A long conversation is drawn from its end: the last messages at once, the earlier ones in small steps. */
-export const FIRST_SHOWN_MESSAGES = 40;
-/** About 1 ms of drawing per Markdown reply: a step stays well under a long task (50 ms). */
-export const REVEAL_STEP = 30;
-
-/**
- * How many of the conversation's first items are not drawn yet. Drawing thousands of replies in one task would
- * freeze the window for seconds; in steps the page stays responsive while the rest of the history fills in above.
- */
-function useProgressiveReveal(conversationID: string | undefined, count: number): number {
-  const firstHidden = Math.max(0, count - FIRST_SHOWN_MESSAGES);
-  const [reveal, setReveal] = useState({ conversationID, hidden: firstHidden });
-  const hidden = reveal.conversationID === conversationID ? reveal.hidden : firstHidden;
-  useEffect(() => {
-    if (hidden === 0) return;
-    const timer = setTimeout(() => setReveal({ conversationID, hidden: Math.max(0, hidden - REVEAL_STEP) }), 0);
-    return () => clearTimeout(timer);
-  }, [conversationID, hidden]);
-  return Math.min(hidden, count);
-}
-
 export function ConversationView(props: ConversationViewProps) {
   const { conversation, liveSession: live, approvals } = props;
   const messages = conversation?.messages ?? [];
@@ -116,7 +96,8 @@ export function ConversationView(props: ConversationViewProps) {
     return stable;
   }, [conversation, props.runs, props.files, props.roles]);
   const rolePortraits = useStableValue(props.rolePortraits);
-  const hiddenBefore = useProgressiveReveal(conversation?.id, items.length);
+  const itemMessages = useMemo(() => items.map((item) => item.message), [items]);
+  const hiddenBefore = useRevealFromEnd(conversation?.id, itemMessages);
   const liveRun = useMemo(
     () => (live === undefined ? undefined : props.runs.find((run) => run.id === live.runID)),
     [live?.runID, props.runs],

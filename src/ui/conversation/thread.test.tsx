@@ -374,4 +374,61 @@ describe("a long conversation", () => {
       vi.useRealTimers();
     }
   });
+
+  // Each reply is about one step's drawing.
+  const long = (index: number, prefix = "L") =>
+    message({ id: `${prefix}${index}`, text: `## 第 ${index} 部分\n\n` + `第 ${index} 段很长的回答。`.repeat(900) });
+  const drawnIDs = () =>
+    [...document.querySelectorAll("[data-message-id]")].map((node) => node.getAttribute("data-message-id"));
+  const steps = async (count: number) => {
+    const seen: number[] = [];
+    for (let step = 0; step < count; step += 1) {
+      await act(async () => vi.runOnlyPendingTimersAsync());
+      seen.push(drawnIDs().length);
+    }
+    return seen;
+  };
+
+  it("draws long replies one per task, those that arrive in front of the first drawn too, and ends with all", async () => {
+    vi.useFakeTimers();
+    try {
+      const all = Array.from({ length: 6 }, (_, index) => long(index));
+      const talk = conversation({ title: "长回答", messages: all.slice(3) });
+      const { rerenderWith } = view({ conversation: talk });
+      expect(drawnIDs()).toEqual(["L5"]);
+      expect(await steps(1)).toEqual([2]);
+      // The earlier replies arrive while the thread is still drawing: they wait for their steps like the rest.
+      rerenderWith({ conversation: { ...talk, messages: all } });
+      expect(drawnIDs()).toEqual(["L4", "L5"]);
+      expect(await steps(5)).toEqual([3, 4, 5, 6, 6]);
+      expect(drawnIDs()).toEqual(["L0", "L1", "L2", "L3", "L4", "L5"]);
+      const texts = [...document.querySelectorAll("[data-message-id] .qv-prose")].map((node) => node.textContent);
+      expect(texts).toHaveLength(6);
+      texts.forEach((text, index) => {
+        expect(text?.trim().startsWith(`第 ${index} 部分`)).toBe(true);
+        expect(text?.trim().endsWith(`第 ${index} 段很长的回答。`)).toBe(true);
+      });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("keeps to its steps when the first drawn message goes, and starts another conversation from its end", async () => {
+    vi.useFakeTimers();
+    try {
+      const all = Array.from({ length: 6 }, (_, index) => long(index));
+      const talk = conversation({ title: "长回答", messages: all });
+      const { rerenderWith } = view({ conversation: talk });
+      expect(drawnIDs()).toEqual(["L5"]);
+      rerenderWith({ conversation: { ...talk, messages: all.slice(0, 5) } });
+      expect(drawnIDs()).toEqual(["L4"]);
+      expect(await steps(5)).toEqual([2, 3, 4, 5, 5]);
+      const other = conversation({ title: "另一个", messages: [long(0, "O"), long(1, "O")] });
+      rerenderWith({ conversation: other });
+      expect(drawnIDs()).toEqual(["O1"]);
+      expect(await steps(1)).toEqual([2]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

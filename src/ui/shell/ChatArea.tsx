@@ -13,7 +13,7 @@ import { WorkingFolderPrompt } from "../conversation/WorkingFolderPrompt.tsx";
 import { WorkbenchPanel } from "../workbench/index.ts";
 import { browserDockedHere, browserPaneHere, workbenchShown, type ChatAreaHost } from "../shared/chatAreaHost.ts";
 import { entryOf } from "./derived.ts";
-import { useEarlierInSteps, useWhenHistoryArrived } from "./arrivingConversation.ts";
+import { useWhenHistoryArrived } from "./arrivingConversation.ts";
 import { errorText } from "../../shared/errorText.ts";
 
 /**
@@ -98,7 +98,6 @@ export function ChatArea({ host }: { host: ChatAreaHost }) {
   const browserHere = browserDockedHere(host);
   const split = shownSplit(ui.dragFraction, preferences.browserSplitFraction);
   const live = derived.liveState;
-  const threadConversation = useEarlierInSteps(derived.conversation);
 
   return (
     <div className="qv-chat-area">
@@ -106,7 +105,7 @@ export function ChatArea({ host }: { host: ChatAreaHost }) {
       <div className="qv-panes-container" ref={panes}>
         <div className="qv-conversation-pane" style={{ flexBasis: shown ? `${(1 - split) * 100}%` : "100%" }}>
           <ConversationView
-            conversation={threadConversation}
+            conversation={derived.conversation}
             projectName={derived.project?.name}
             runs={history.runs}
             files={history.files}
