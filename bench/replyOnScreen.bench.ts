@@ -6,11 +6,20 @@
 // (looking only at the end of the drawn text, so the looking costs nothing that grows), and its longest task while
 // the reply streams.
 import fs from "node:fs";
+import path from "node:path";
 import { Worker } from "node:worker_threads";
-import { buildWindowPage } from "../src/entry/pageBuild.ts";
+import { buildWindowPage, type PageBuild } from "../src/entry/pageBuild.ts";
+import { startQuavel } from "../src/entry/startApp.ts";
 import { parseChatCompletionSSE } from "../src/models/http/chatCompletionStream.ts";
-import { startConversationApp } from "../test/support/conversation-app.ts";
-import { HAS_CHROMIUM, tempFolder } from "../test/support/shell-harness.ts";
+import { waitInPage, type ConversationApp } from "../test/support/conversation-app.ts";
+import {
+  CHROMIUM,
+  HAS_CHROMIUM,
+  TEST_BROWSER_FLAGS,
+  recordingHost,
+  tempFolder,
+} from "../test/support/shell-harness.ts";
+import { openDevToolsWindow } from "./devtoolsWindow.ts";
 import { WIRE_CHUNK, fastestOf, responseOf } from "./sseWire.ts";
 
 const SIZE = 5_000_000;
@@ -157,13 +166,44 @@ const OBSERVE = (closeWorkbench: boolean) => `(() => {
   return true;
 })()`;
 
+/**
+ * The app as the conversation tests start it (startConversationApp), its window on a bare DevTools pipe: a window
+ * driven by playwright would echo every frame the page receives into this process, the app's main thread.
+ */
+async function startApp(build: PageBuild, folder: string): Promise<ConversationApp> {
+  const host = recordingHost({
+    os: "linux",
+    env: { QUAVEL_STORE_DIR: path.join(folder, "store"), QUAVEL_BROWSER: CHROMIUM },
+  });
+  const app = await startQuavel({
+    host,
+    pageDir: build.pageDir,
+    bridgeScriptFile: build.bridgeScriptFile,
+    headless: true,
+    browserArgs: TEST_BROWSER_FLAGS,
+    openWindow: openDevToolsWindow,
+    openEncryption: () => Promise.resolve({ available: false, reason: "测试中不使用系统加密。" }),
+    opener: { openExternal: () => undefined, openPath: () => undefined, revealItem: () => undefined },
+  });
+  if (app === undefined) throw new Error(`start-up failed: ${host.warnings.join(" ")}`);
+  const page = app.mainWindow();
+  if (page === undefined) throw new Error("no window");
+  const consoleErrors: string[] = [];
+  page.onConsoleError((text) => consoleErrors.push(text));
+  await new Promise<void>((resolve) => page.onFirstLoad(resolve));
+  const conversationID = app.engine.store.history.selected;
+  if (conversationID === undefined) throw new Error("no conversation is selected");
+  await waitInPage(page, "!!document.querySelector('.qv-conversation-view')");
+  return { app, page, consoleErrors, conversationID };
+}
+
 async function measure(label: string, reply: string, closeWorkbench: boolean): Promise<void> {
   const wire = sseOf(reply);
   const baseline = await parseMs(wire);
   const folder = tempFolder("quavel-bench-reply-");
   try {
     const build = await buildWindowPage(folder);
-    const target = await startConversationApp(build.pageDir, build.bridgeScriptFile, folder);
+    const target = await startApp(build, folder);
     const model = await startFullSpeedServer(wire);
     try {
       const { engine } = target.app;
