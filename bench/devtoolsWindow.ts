@@ -107,8 +107,13 @@ function remoteText(value: unknown): string {
   return object.description ?? (object.value === undefined ? "" : String(object.value));
 }
 
+export interface DevToolsWindow extends MainWindow {
+  /** Sends a DevTools command to the window's page (a benchmark's own measure: a profile of the page). */
+  send(method: string, params?: Params): Promise<Params>;
+}
+
 /** Opens the main window as `openMainWindow` does, on a DevTools pipe of its own. */
-export async function openDevToolsWindow(options: MainWindowOptions): Promise<MainWindow> {
+export async function openDevToolsWindow(options: MainWindowOptions): Promise<DevToolsWindow> {
   const child: ChildProcess = spawn(
     options.executablePath,
     [
@@ -223,6 +228,7 @@ export async function openDevToolsWindow(options: MainWindowOptions): Promise<Ma
   }
 
   return {
+    send: (method, params) => pipe.send(method, params, session),
     load(address) {
       loading = true;
       pipe.send("Page.navigate", { url: address }, session).catch(() => {

@@ -19,7 +19,7 @@ import {
   recordingHost,
   tempFolder,
 } from "../test/support/shell-harness.ts";
-import { openDevToolsWindow } from "./devtoolsWindow.ts";
+import { openDevToolsWindow, type DevToolsWindow } from "./devtoolsWindow.ts";
 import { WIRE_CHUNK, fastestOf, responseOf } from "./sseWire.ts";
 
 const SIZE = 5_000_000;
@@ -170,7 +170,8 @@ const OBSERVE = (closeWorkbench: boolean) => `(() => {
  * The app as the conversation tests start it (startConversationApp), its window on a bare DevTools pipe: a window
  * driven by playwright would echo every frame the page receives into this process, the app's main thread.
  */
-async function startApp(build: PageBuild, folder: string): Promise<ConversationApp> {
+async function startApp(build: PageBuild, folder: string): Promise<ConversationApp & { devtools: DevToolsWindow }> {
+  let opened: DevToolsWindow | undefined;
   const host = recordingHost({
     os: "linux",
     env: { QUAVEL_STORE_DIR: path.join(folder, "store"), QUAVEL_BROWSER: CHROMIUM },
@@ -181,20 +182,23 @@ async function startApp(build: PageBuild, folder: string): Promise<ConversationA
     bridgeScriptFile: build.bridgeScriptFile,
     headless: true,
     browserArgs: TEST_BROWSER_FLAGS,
-    openWindow: openDevToolsWindow,
+    openWindow: async (options) => {
+      opened = await openDevToolsWindow(options);
+      return opened;
+    },
     openEncryption: () => Promise.resolve({ available: false, reason: "测试中不使用系统加密。" }),
     opener: { openExternal: () => undefined, openPath: () => undefined, revealItem: () => undefined },
   });
   if (app === undefined) throw new Error(`start-up failed: ${host.warnings.join(" ")}`);
   const page = app.mainWindow();
-  if (page === undefined) throw new Error("no window");
+  if (page === undefined || opened === undefined) throw new Error("no window");
   const consoleErrors: string[] = [];
   page.onConsoleError((text) => consoleErrors.push(text));
   await new Promise<void>((resolve) => page.onFirstLoad(resolve));
   const conversationID = app.engine.store.history.selected;
   if (conversationID === undefined) throw new Error("no conversation is selected");
   await waitInPage(page, "!!document.querySelector('.qv-conversation-view')");
-  return { app, page, consoleErrors, conversationID };
+  return { app, page, consoleErrors, conversationID, devtools: opened };
 }
 
 async function measure(label: string, reply: string, closeWorkbench: boolean): Promise<void> {
@@ -213,6 +217,13 @@ async function measure(label: string, reply: string, closeWorkbench: boolean): P
       });
       await engine.selectModel("bench-full", "m");
       await target.page.evaluate(OBSERVE(closeWorkbench));
+      // QUAVEL_BENCH_PAGE_PROFILE=<folder>: the page's CPU profile of each reply is written there.
+      const profileDir = process.env.QUAVEL_BENCH_PAGE_PROFILE;
+      if (profileDir !== undefined) {
+        await target.devtools.send("Profiler.enable");
+        await target.devtools.send("Profiler.setSamplingInterval", { interval: 200 });
+        await target.devtools.send("Profiler.start");
+      }
       await engine.sendMessage({ text: "请写出完整内容", conversationID: target.conversationID });
       const deadline = Date.now() + 120_000;
       let result: { seen?: number; drawn?: number; pushed?: number; longest: number } = { longest: 0 };
@@ -235,6 +246,14 @@ async function measure(label: string, reply: string, closeWorkbench: boolean): P
       }
       clearInterval(heldTimer);
       await new Promise((resolve) => setTimeout(resolve, 500));
+      if (profileDir !== undefined) {
+        const { profile } = await target.devtools.send("Profiler.stop");
+        fs.mkdirSync(profileDir, { recursive: true });
+        fs.writeFileSync(
+          path.join(profileDir, `${label.trim().replace(/\W+/g, "-")}.cpuprofile`),
+          JSON.stringify(profile),
+        );
+      }
       result = (await target.page.evaluate("window.__reply")) as typeof result;
       if (result.drawn === undefined) {
         console.log(`${label}: the end never showed within 120 s`);
