@@ -6,6 +6,7 @@
 // lines in chunks that the browser lays out only near the view; so following the end of a reply of megabytes
 // costs what its new pieces cost. When a view goes (the streamed reply becomes the finished message) it hands its
 // drawing to the next view of a text that continues it.
+import { continuesText } from "../../shared/textGrowth.ts";
 import { markdownLinksOf, renderMarkdownPart, type MarkdownLinks } from "./markdown.ts";
 import { MarkdownBlockScanner, normalizeLineBreaks, type FenceBlock, type SealedBlock } from "./markdownBlocks.ts";
 
@@ -40,6 +41,8 @@ interface WaitingPart {
   element: HTMLElement;
   chars: number;
   height: number;
+  /** The height its element was last given: a group that grows by many blocks in one update is set once. */
+  shownHeight: number;
 }
 
 type Part = DrawnPart | WaitingPart;
@@ -228,7 +231,7 @@ function takeHandover(text: string, now: number): Handover | undefined {
       handovers.splice(index, 1);
       continue;
     }
-    if (handover.state.text !== "" && text.startsWith(handover.state.text)) {
+    if (handover.state.text !== "" && continuesText(text, handover.state.text)) {
       handovers.splice(index, 1);
       return handover;
     }
@@ -411,9 +414,19 @@ export class MarkdownView {
       }
     }
     flush();
+    this.showLastHeight();
+  }
+
+  /** Gives the last group of waiting blocks the height it has grown to. */
+  private showLastHeight(): void {
+    const last = this.state.parts[this.state.parts.length - 1];
+    if (last?.kind !== "waiting" || last.shownHeight === last.height) return;
+    last.shownHeight = last.height;
+    last.element.style.height = `${last.height}px`;
   }
 
   private appendPart(part: Part): void {
+    this.showLastHeight();
     this.state.parts.push(part);
     const before = this.insertionPoint();
     if (part.kind === "drawn") for (const node of part.nodes) this.container.insertBefore(node, before);
@@ -470,14 +483,13 @@ export class MarkdownView {
       last.blocks.push(block);
       last.chars += chars;
       last.height += height;
-      last.element.style.height = `${last.height}px`;
       return;
     }
     const element = this.container.ownerDocument.createElement("div");
     element.className = "qv-md-waiting";
     element.setAttribute("aria-hidden", "true");
     element.style.height = `${height}px`;
-    const part: WaitingPart = { kind: "waiting", blocks: [block], element, chars, height };
+    const part: WaitingPart = { kind: "waiting", blocks: [block], element, chars, height, shownHeight: height };
     this.appendPart(part);
     this.observe(part);
   }
