@@ -78,6 +78,7 @@ function wordEndsAt(before: string, after: string, end: number): boolean {
  * read back only from there, so a piece costs little more than its length without being joined to anything.
  */
 function wordEndingIn(before: string, after: string): number {
+  if (before.length + after.length < CHIP_LENGTH) return -1;
   let lower = after.indexOf("p");
   let upper = after.indexOf("P");
   while (lower !== -1 || upper !== -1) {
@@ -614,8 +615,12 @@ export function startReplyScan(): ReplyScan {
       const tail = chips.tail();
       const text = tail.length === 0 ? fence.text() : fence.text() + tail.text;
       const found = fence.view(tail);
-      growth = { text: { settled: newly, pending: tail.text } };
-      if (found !== undefined && fence.growth !== undefined) growth.fence = fence.growth;
+      const textGrowth = { settled: newly, pending: tail.text };
+      // Made whole at once: a member added afterwards would change the record's shape on every piece.
+      growth =
+        found !== undefined && fence.growth !== undefined
+          ? { text: textGrowth, fence: fence.growth }
+          : { text: textGrowth };
       return found === undefined ? { text } : { text, fence: found };
     },
     growth: () => growth,
