@@ -110,6 +110,10 @@ function remoteText(value: unknown): string {
 export interface DevToolsWindow extends MainWindow {
   /** Sends a DevTools command to the window's page (a benchmark's own measure: a profile of the page). */
   send(method: string, params?: Params): Promise<Params>;
+  /** Sends a DevTools command to the browser itself (a trace of its work). */
+  sendToBrowser(method: string, params?: Params): Promise<Params>;
+  /** Hears every DevTools event of the browser and the page. */
+  onDevToolsEvent(listener: (method: string, params: Params) => void): void;
 }
 
 /** Opens the main window as `openMainWindow` does, on a DevTools pipe of its own. */
@@ -229,6 +233,12 @@ export async function openDevToolsWindow(options: MainWindowOptions): Promise<De
 
   return {
     send: (method, params) => pipe.send(method, params, session),
+    sendToBrowser: (method, params) => pipe.send(method, params),
+    onDevToolsEvent(listener) {
+      pipe.onEvent((message) => {
+        if (message.method !== undefined) listener(message.method, message.params ?? {});
+      });
+    },
     load(address) {
       loading = true;
       pipe.send("Page.navigate", { url: address }, session).catch(() => {

@@ -11,7 +11,7 @@ import { Worker } from "node:worker_threads";
 import { buildWindowPage, type PageBuild } from "../src/entry/pageBuild.ts";
 import { startQuavel } from "../src/entry/startApp.ts";
 import { parseChatCompletionSSE } from "../src/models/http/chatCompletionStream.ts";
-import { waitInPage, type ConversationApp } from "../test/support/conversation-app.ts";
+import { startConversationApp, waitInPage, type ConversationApp } from "../test/support/conversation-app.ts";
 import {
   CHROMIUM,
   HAS_CHROMIUM,
@@ -207,7 +207,12 @@ async function measure(label: string, reply: string, closeWorkbench: boolean): P
   const folder = tempFolder("quavel-bench-reply-");
   try {
     const build = await buildWindowPage(folder);
-    const target = await startApp(build, folder);
+    // QUAVEL_BENCH_WINDOW=playwright: the window as the app opens it, driven by playwright (see startApp).
+    const target: ConversationApp & { devtools?: DevToolsWindow } =
+      process.env.QUAVEL_BENCH_WINDOW === "playwright"
+        ? await startConversationApp(build.pageDir, build.bridgeScriptFile, folder)
+        : await startApp(build, folder);
+    const devtools = target.devtools;
     const model = await startFullSpeedServer(wire);
     try {
       const { engine } = target.app;
@@ -219,10 +224,25 @@ async function measure(label: string, reply: string, closeWorkbench: boolean): P
       await target.page.evaluate(OBSERVE(closeWorkbench));
       // QUAVEL_BENCH_PAGE_PROFILE=<folder>: the page's CPU profile of each reply is written there.
       const profileDir = process.env.QUAVEL_BENCH_PAGE_PROFILE;
-      if (profileDir !== undefined) {
-        await target.devtools.send("Profiler.enable");
-        await target.devtools.send("Profiler.setSamplingInterval", { interval: 200 });
-        await target.devtools.send("Profiler.start");
+      const traceEvents: unknown[] = [];
+      let traced: Promise<void> | undefined;
+      if (devtools !== undefined && process.env.QUAVEL_BENCH_PAGE_TRACE !== undefined) {
+        traced = new Promise((resolve) =>
+          devtools.onDevToolsEvent((method, params) => {
+            if (method === "Tracing.dataCollected") traceEvents.push(...(params.value as unknown[]));
+            if (method === "Tracing.tracingComplete") resolve();
+          }),
+        );
+        await devtools.sendToBrowser("Tracing.start", {
+          traceConfig: {
+            includedCategories: ["devtools.timeline", "blink", "v8.execute", "disabled-by-default-devtools.timeline"],
+          },
+        });
+      }
+      if (devtools !== undefined && profileDir !== undefined) {
+        await devtools.send("Profiler.enable");
+        await devtools.send("Profiler.setSamplingInterval", { interval: 200 });
+        await devtools.send("Profiler.start");
       }
       await engine.sendMessage({ text: "请写出完整内容", conversationID: target.conversationID });
       const deadline = Date.now() + 120_000;
@@ -246,8 +266,16 @@ async function measure(label: string, reply: string, closeWorkbench: boolean): P
       }
       clearInterval(heldTimer);
       await new Promise((resolve) => setTimeout(resolve, 500));
-      if (profileDir !== undefined) {
-        const { profile } = await target.devtools.send("Profiler.stop");
+      if (devtools !== undefined && traced !== undefined) {
+        await devtools.sendToBrowser("Tracing.end");
+        await traced;
+        fs.writeFileSync(
+          `${process.env.QUAVEL_BENCH_PAGE_TRACE}-${label.trim().replace(/\W+/g, "-")}.json`,
+          JSON.stringify(traceEvents),
+        );
+      }
+      if (devtools !== undefined && profileDir !== undefined) {
+        const { profile } = await devtools.send("Profiler.stop");
         fs.mkdirSync(profileDir, { recursive: true });
         fs.writeFileSync(
           path.join(profileDir, `${label.trim().replace(/\W+/g, "-")}.cpuprofile`),
