@@ -263,6 +263,8 @@ export interface MarkdownViewOptions {
 export class MarkdownView {
   private state: ViewState = emptyState();
   private drawnOnce = false;
+  /** The last text given, and whether it holds a carriage return. */
+  private given: { raw: string; cr: boolean } | undefined;
   private observer: IntersectionObserver | undefined;
   private tailTimer: ReturnType<typeof setTimeout> | undefined;
   private nextTailAt = 0;
@@ -279,7 +281,7 @@ export class MarkdownView {
 
   /** Shows `text`: what it adds to the text shown is drawn, the rest stays as it is. */
   update(rawText: string): void {
-    const text = normalizeLineBreaks(rawText);
+    const text = this.normalized(rawText);
     const state = this.state;
     if (!this.drawnOnce) {
       this.drawnOnce = true;
@@ -295,6 +297,21 @@ export class MarkdownView {
     this.state.links = links;
     if (linksKey !== this.state.drawnLinksKey) this.redrawForLinks(linksKey);
     this.drawTail(linksKey);
+  }
+
+  /**
+   * The text with the renderer's line breaks. A text that continues the last one given, which had no carriage
+   * return, is looked at only where it grew.
+   */
+  private normalized(raw: string): string {
+    const given = this.given;
+    let cr: boolean;
+    if (given !== undefined && given.raw === raw) cr = given.cr;
+    else if (given !== undefined && !given.cr && continuesText(raw, given.raw))
+      cr = raw.includes("\r", given.raw.length);
+    else cr = raw.includes("\r");
+    this.given = { raw, cr };
+    return cr ? normalizeLineBreaks(raw) : raw;
   }
 
   /** The whole text in one rendering (its own definitions are its links); nothing is read for blocks yet. */
