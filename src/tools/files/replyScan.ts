@@ -63,6 +63,9 @@ function lowerCodeAt(before: string, after: string, at: number): number {
   return code >= 65 && code <= 90 ? code + 32 : code;
 }
 
+/** A piece this short is read character by character: cheaper than two calls of the engine's search. */
+const SHORT_PIECE = 24;
+
 /** Whether the marker word ends at `end` of `before` joined with `after` (`end` indexes `after`). */
 function wordEndsAt(before: string, after: string, end: number): boolean {
   const start = before.length + end + 1 - CHIP_LENGTH;
@@ -79,6 +82,13 @@ function wordEndsAt(before: string, after: string, end: number): boolean {
  */
 function wordEndingIn(before: string, after: string): number {
   if (before.length + after.length < CHIP_LENGTH) return -1;
+  if (after.length <= SHORT_PIECE) {
+    for (let end = 0; end < after.length; end += 1) {
+      const code = after.charCodeAt(end);
+      if ((code === 112 || code === 80) && wordEndsAt(before, after, end)) return before.length + end + 1 - CHIP_LENGTH;
+    }
+    return -1;
+  }
   let lower = after.indexOf("p");
   let upper = after.indexOf("P");
   while (lower !== -1 || upper !== -1) {
