@@ -45,12 +45,17 @@ export async function parseChatCompletionSSE(
   const calls = new Map<number, PendingCall>();
   const onText = callbacks?.onText;
   const byRead = onText !== undefined && textByRead.has(onText);
-  /** The text of this read not yet handed to a hook that takes it by read. */
+  /**
+   * The text of this read not yet handed to a hook that takes it by read, nor joined to the content: the content
+   * then holds one string per read (which the hook's first reading makes flat), not one per event for the whole
+   * reply's life.
+   */
   let unread = "";
   const handOver = () => {
     if (unread === "") return;
     const piece = unread;
     unread = "";
+    content += piece;
     onText?.(content, piece);
   };
 
@@ -72,9 +77,12 @@ export async function parseChatCompletionSSE(
       }
       const text = textOf(delta.content);
       if (text) {
-        content += text;
-        if (byRead) unread += text;
-        else onText?.(content, text);
+        if (byRead) {
+          unread += text;
+        } else {
+          content += text;
+          onText?.(content, text);
+        }
       }
       for (const fragment of listOf(delta.tool_calls) ?? []) {
         if (!isPlainObject(fragment)) continue;
