@@ -6,11 +6,20 @@
 // (looking only at the end of the drawn text, so the looking costs nothing that grows), and its longest task while
 // the reply streams.
 import fs from "node:fs";
+import path from "node:path";
 import { Worker } from "node:worker_threads";
-import { buildWindowPage } from "../src/entry/pageBuild.ts";
+import { buildWindowPage, type PageBuild } from "../src/entry/pageBuild.ts";
+import { startQuavel } from "../src/entry/startApp.ts";
 import { parseChatCompletionSSE } from "../src/models/http/chatCompletionStream.ts";
-import { startConversationApp } from "../test/support/conversation-app.ts";
-import { HAS_CHROMIUM, tempFolder } from "../test/support/shell-harness.ts";
+import { startConversationApp, waitInPage, type ConversationApp } from "../test/support/conversation-app.ts";
+import {
+  CHROMIUM,
+  HAS_CHROMIUM,
+  TEST_BROWSER_FLAGS,
+  recordingHost,
+  tempFolder,
+} from "../test/support/shell-harness.ts";
+import { openDevToolsWindow, type DevToolsWindow } from "./devtoolsWindow.ts";
 import { WIRE_CHUNK, fastestOf, responseOf } from "./sseWire.ts";
 
 const SIZE = 5_000_000;
@@ -157,13 +166,53 @@ const OBSERVE = (closeWorkbench: boolean) => `(() => {
   return true;
 })()`;
 
+/**
+ * The app as the conversation tests start it (startConversationApp), its window on a bare DevTools pipe: a window
+ * driven by playwright would echo every frame the page receives into this process, the app's main thread.
+ */
+async function startApp(build: PageBuild, folder: string): Promise<ConversationApp & { devtools: DevToolsWindow }> {
+  let opened: DevToolsWindow | undefined;
+  const host = recordingHost({
+    os: "linux",
+    env: { QUAVEL_STORE_DIR: path.join(folder, "store"), QUAVEL_BROWSER: CHROMIUM },
+  });
+  const app = await startQuavel({
+    host,
+    pageDir: build.pageDir,
+    bridgeScriptFile: build.bridgeScriptFile,
+    headless: true,
+    browserArgs: TEST_BROWSER_FLAGS,
+    openWindow: async (options) => {
+      opened = await openDevToolsWindow(options);
+      return opened;
+    },
+    openEncryption: () => Promise.resolve({ available: false, reason: "测试中不使用系统加密。" }),
+    opener: { openExternal: () => undefined, openPath: () => undefined, revealItem: () => undefined },
+  });
+  if (app === undefined) throw new Error(`start-up failed: ${host.warnings.join(" ")}`);
+  const page = app.mainWindow();
+  if (page === undefined || opened === undefined) throw new Error("no window");
+  const consoleErrors: string[] = [];
+  page.onConsoleError((text) => consoleErrors.push(text));
+  await new Promise<void>((resolve) => page.onFirstLoad(resolve));
+  const conversationID = app.engine.store.history.selected;
+  if (conversationID === undefined) throw new Error("no conversation is selected");
+  await waitInPage(page, "!!document.querySelector('.qv-conversation-view')");
+  return { app, page, consoleErrors, conversationID, devtools: opened };
+}
+
 async function measure(label: string, reply: string, closeWorkbench: boolean): Promise<void> {
   const wire = sseOf(reply);
   const baseline = await parseMs(wire);
   const folder = tempFolder("quavel-bench-reply-");
   try {
     const build = await buildWindowPage(folder);
-    const target = await startConversationApp(build.pageDir, build.bridgeScriptFile, folder);
+    // QUAVEL_BENCH_WINDOW=playwright: the window as the app opens it, driven by playwright (see startApp).
+    const target: ConversationApp & { devtools?: DevToolsWindow } =
+      process.env.QUAVEL_BENCH_WINDOW === "playwright"
+        ? await startConversationApp(build.pageDir, build.bridgeScriptFile, folder)
+        : await startApp(build, folder);
+    const devtools = target.devtools;
     const model = await startFullSpeedServer(wire);
     try {
       const { engine } = target.app;
@@ -173,6 +222,28 @@ async function measure(label: string, reply: string, closeWorkbench: boolean): P
       });
       await engine.selectModel("bench-full", "m");
       await target.page.evaluate(OBSERVE(closeWorkbench));
+      // QUAVEL_BENCH_PAGE_PROFILE=<folder>: the page's CPU profile of each reply is written there.
+      const profileDir = process.env.QUAVEL_BENCH_PAGE_PROFILE;
+      const traceEvents: unknown[] = [];
+      let traced: Promise<void> | undefined;
+      if (devtools !== undefined && process.env.QUAVEL_BENCH_PAGE_TRACE !== undefined) {
+        traced = new Promise((resolve) =>
+          devtools.onDevToolsEvent((method, params) => {
+            if (method === "Tracing.dataCollected") traceEvents.push(...(params.value as unknown[]));
+            if (method === "Tracing.tracingComplete") resolve();
+          }),
+        );
+        await devtools.sendToBrowser("Tracing.start", {
+          traceConfig: {
+            includedCategories: ["devtools.timeline", "blink", "v8.execute", "disabled-by-default-devtools.timeline"],
+          },
+        });
+      }
+      if (devtools !== undefined && profileDir !== undefined) {
+        await devtools.send("Profiler.enable");
+        await devtools.send("Profiler.setSamplingInterval", { interval: 200 });
+        await devtools.send("Profiler.start");
+      }
       await engine.sendMessage({ text: "请写出完整内容", conversationID: target.conversationID });
       const deadline = Date.now() + 120_000;
       let result: { seen?: number; drawn?: number; pushed?: number; longest: number } = { longest: 0 };
@@ -195,6 +266,22 @@ async function measure(label: string, reply: string, closeWorkbench: boolean): P
       }
       clearInterval(heldTimer);
       await new Promise((resolve) => setTimeout(resolve, 500));
+      if (devtools !== undefined && traced !== undefined) {
+        await devtools.sendToBrowser("Tracing.end");
+        await traced;
+        fs.writeFileSync(
+          `${process.env.QUAVEL_BENCH_PAGE_TRACE}-${label.trim().replace(/\W+/g, "-")}.json`,
+          JSON.stringify(traceEvents),
+        );
+      }
+      if (devtools !== undefined && profileDir !== undefined) {
+        const { profile } = await devtools.send("Profiler.stop");
+        fs.mkdirSync(profileDir, { recursive: true });
+        fs.writeFileSync(
+          path.join(profileDir, `${label.trim().replace(/\W+/g, "-")}.cpuprofile`),
+          JSON.stringify(profile),
+        );
+      }
       result = (await target.page.evaluate("window.__reply")) as typeof result;
       if (result.drawn === undefined) {
         console.log(`${label}: the end never showed within 120 s`);

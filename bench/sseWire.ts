@@ -30,3 +30,19 @@ export async function fastestOf(run: () => Promise<void> | void, rounds = 3): Pr
   }
   return fastest;
 }
+
+/**
+ * The fastest of `rounds` runs of each, in milliseconds, the runs taking turns: a figure and its baseline then meet
+ * the same moments of a machine whose load changes (another process, the collector, the compiler warming up).
+ */
+export async function fastestInTurn(runs: readonly (() => Promise<void> | void)[], rounds = 9): Promise<number[]> {
+  const fastest = runs.map(() => Infinity);
+  for (let round = 0; round < rounds; round++) {
+    for (const [index, run] of runs.entries()) {
+      const started = performance.now();
+      await run();
+      fastest[index] = Math.min(fastest[index], performance.now() - started);
+    }
+  }
+  return fastest;
+}

@@ -14,7 +14,7 @@ import { extractStreamingFence, startReplyScan, strippingChips } from "../src/to
 import { newUnifiedStore } from "../src/store/unifiedStore.ts";
 import { largeHistoryStore } from "./largeStore.ts";
 import { watchingTheLoop } from "./loopWatch.ts";
-import { fastestOf, responseOf } from "./sseWire.ts";
+import { fastestInTurn, fastestOf, responseOf } from "./sseWire.ts";
 
 const PUSH_MS = 36;
 
@@ -224,9 +224,11 @@ async function nestedFences(): Promise<void> {
     const prose = piecesOf(plainProse(size));
     // The same text with its backticks turned into quotes: the same words and lines without a single fence.
     const unfenced = piecesOf(lesson.replaceAll("`", "'"));
-    const lessonMs = await fastestOf(() => scanPieces(lessonPieces), 9);
-    const proseMs = await fastestOf(() => scanPieces(prose), 9);
-    const unfencedMs = await fastestOf(() => scanPieces(unfenced), 9);
+    const [lessonMs, proseMs, unfencedMs] = await fastestInTurn([
+      () => scanPieces(lessonPieces),
+      () => scanPieces(prose),
+      () => scanPieces(unfenced),
+    ]);
     worstScan = Math.max(worstScan, lessonMs / proseMs);
     scans.push(
       `${size / 1e6} MB: ${lessonMs.toFixed(0)} ms against ${proseMs.toFixed(0)} ms ` +
@@ -235,8 +237,10 @@ async function nestedFences(): Promise<void> {
   }
   const lessonWire = wireOf(piecesOf(markdownLesson(1_000_000)));
   const proseWire = wireOf(piecesOf(plainProse(1_000_000)));
-  const lessonHooksMs = await fastestOf(() => followedThroughHooks(lessonWire));
-  const proseHooksMs = await fastestOf(() => followedThroughHooks(proseWire));
+  const [lessonHooksMs, proseHooksMs] = await fastestInTurn(
+    [() => followedThroughHooks(lessonWire), () => followedThroughHooks(proseWire)],
+    3,
+  );
   console.log(
     `a text about Markdown (fences inside fences) against plain text of the same size, in pieces of 1–12 ` +
       `characters: reply scan ${scans.join(", ")}, ratio ≤ ${worstScan.toFixed(2)} (target ≤ 2; the same ratio at ` +

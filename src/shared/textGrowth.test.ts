@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { seededRandom } from "../../test/support/seeded-random.ts";
-import { noteTextGrowth, readTextGrowth } from "./textGrowth.ts";
+import { continuesText, noteContinues, noteTextGrowth, readTextGrowth } from "./textGrowth.ts";
 
 /** A reader that keeps its own copy of the text, as a window's page does, and its place in the text's growth. */
 interface Reader {
@@ -87,5 +87,33 @@ describe("a growing text", () => {
     expect(readTextGrowth(holder, "text", value, behind.seq).added).toBeUndefined();
     expect(current.copy).toBe(value);
     expect(current.told).toBe(99);
+  });
+});
+
+describe("continuesText", () => {
+  it("answers each pair by its texts, also right after pairs of the same lengths were answered", () => {
+    // Built at run time, so that no two of them are one interned string.
+    const text = (parts: string[]) => parts.join("");
+    const asked: [string, string, boolean][] = [
+      [text(["回复", "一二三"]), text(["回复", "一"]), true],
+      [text(["回复", "一二四"]), text(["回复", "一"]), true],
+      [text(["回复", "一二四"]), text(["回复", "二"]), false],
+      [text(["回答", "一二四"]), text(["回复", "一"]), false],
+      [text(["回复", "一二三"]), text(["回复", "一"]), true],
+      [text(["短"]), text(["更长的"]), false],
+      [text(["回复", "一二三"]), text(["回复", "一二三"]), true],
+    ];
+    for (const [whole, earlier, continues] of asked) {
+      expect(continuesText(whole, earlier), `${whole} after ${earlier}`).toBe(continues);
+      expect(continuesText(whole, earlier), `${whole} after ${earlier}, asked again`).toBe(continues);
+    }
+  });
+
+  it("keeps what it is told of a pair it never compared", () => {
+    const body = ["a", "b c"].join("");
+    const earlier = ["a", "b"].join("");
+    noteContinues(body, earlier);
+    expect(continuesText(body, earlier)).toBe(true);
+    expect(continuesText(["a", "x c"].join(""), earlier)).toBe(false);
   });
 });

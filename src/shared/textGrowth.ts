@@ -4,6 +4,7 @@
 // such a text notes here how it changed: the part that can no longer change grew by a piece, and a short end that
 // may still change (a marker or escape not yet complete) is replaced. A push then asks what was added since the
 // window last read the text, in time proportional to that.
+// On the page, the readers of a pushed text ask whether it continues the text before; they share one comparison.
 
 /** The live session's key for the content of the file being prepared (the file record itself is replaced). */
 export const PREPARING_FILE_CONTENT = "preparingFile.content";
@@ -106,4 +107,37 @@ export function readTextGrowth(holder: object, key: string, value: string, since
   const pendingThen = log.checkpoints[from].pending;
   if (!after.startsWith(pendingThen)) return { seq: current.seq };
   return { seq: current.seq, added: after.slice(pendingThen.length) };
+}
+
+/** The pairs `continuesText` compared or was told of last: several readers of one pushed text ask about them. */
+const comparedPairs: { text: string; earlier: string; continues: boolean }[] = [];
+const KEPT_PAIRS = 4;
+
+function keepPair(text: string, earlier: string, continues: boolean): void {
+  comparedPairs.push({ text, earlier, continues });
+  if (comparedPairs.length > KEPT_PAIRS) comparedPairs.shift();
+}
+
+/**
+ * Whether `text` begins with `earlier`. The window's readers of a streamed text (the reply's follower, its block
+ * scanner, the view that takes over its drawing) each ask this of the same two texts after a push; the answer is
+ * kept for that pair, so a push compares its text once, not once per reader. A pair is recognised by its two
+ * strings, which are the very same strings when the readers pass them on unchanged (a string compared with itself
+ * is not read).
+ */
+export function continuesText(text: string, earlier: string): boolean {
+  if (earlier.length > text.length) return false;
+  for (let index = comparedPairs.length - 1; index >= 0; index -= 1) {
+    const pair = comparedPairs[index];
+    if (pair.text.length !== text.length || pair.earlier.length !== earlier.length) continue;
+    if (pair.text === text && pair.earlier === earlier) return pair.continues;
+  }
+  const continues = text.startsWith(earlier);
+  keepPair(text, earlier, continues);
+  return continues;
+}
+
+/** Tells `continuesText` that `text` begins with `earlier`, known without comparing them (a trim of both). */
+export function noteContinues(text: string, earlier: string): void {
+  keepPair(text, earlier, true);
 }

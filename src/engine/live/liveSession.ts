@@ -2,6 +2,7 @@
 // reasoning, the file a model is about to write) and the streaming hooks that keep it current. Every hook
 // receives the whole text so far; the reply's text is followed by its new pieces. Each ends with a coalesced
 // snapshot. Model access may also give an activity line of its own (an engine retrying its model service).
+import { takesTextByRead } from "../../models/http/chatCompletionStream.ts";
 import type { LiveSession, PreparingFilePreview } from "../../shared/snapshot.ts";
 import { PREPARING_FILE_CONTENT, noteTextGrowth, type TextGrowth } from "../../shared/textGrowth.ts";
 import { EDIT_TEXT_FILE_TOOL, SAVE_TEXT_TOOL, WRITE_TEXT_FILE_TOOL } from "../../tools/files/index.ts";
@@ -265,7 +266,9 @@ export function createStreamingHooks(
   let seen = 0;
   const preparing = new PreparingFileFollower();
   return {
-    onText: (text, piece) => {
+    // Each call costs the scan and the push bookkeeping a little whatever the piece: a streamed body's read comes
+    // as one piece, not as the thousands of events it may hold.
+    onText: takesTextByRead((text: string, piece?: string) => {
       live.activity = ACTIVITY_WRITING_REPLY;
       if (text.length < seen) {
         scan = files.startReplyScan();
@@ -290,7 +293,7 @@ export function createStreamingHooks(
         };
       }
       ctx.scheduleEmit();
-    },
+    }),
     onReasoning: (reasoning) => {
       live.activity = ACTIVITY_REASONING;
       const earlier = earlierThought();

@@ -17,6 +17,21 @@ interface PendingCall {
   argsEnd: string;
 }
 
+/** The text hooks that take a streamed reply's text one read of the body at a time (`takesTextByRead`). */
+const textByRead = new WeakSet<NonNullable<CompletionCallbacks["onText"]>>();
+
+/**
+ * Marks a text hook that may be called once for all the pieces one read of a streamed body brought, with them
+ * joined, instead of once per event: a hook whose work per call does not shrink with the piece (a scan that
+ * follows the reply, the window's bookkeeping) then runs a few times per read, not thousands of times. Nothing
+ * runs between the events of one read, so no one sees the text later than before; the hook still hears of the
+ * text before any reasoning or tool call that follows it.
+ */
+export function takesTextByRead<T extends NonNullable<CompletionCallbacks["onText"]>>(onText: T): T {
+  textByRead.add(onText);
+  return onText;
+}
+
 export async function parseChatCompletionSSE(
   response: Response,
   callbacks?: CompletionCallbacks,
@@ -28,47 +43,73 @@ export async function parseChatCompletionSSE(
   let returnedModel: string | undefined;
   let errorMessage: string | undefined;
   const calls = new Map<number, PendingCall>();
+  const onText = callbacks?.onText;
+  const byRead = onText !== undefined && textByRead.has(onText);
+  /**
+   * The text of this read not yet handed to a hook that takes it by read, nor joined to the content: the content
+   * then holds one string per read (which the hook's first reading makes flat), not one per event for the whole
+   * reply's life.
+   */
+  let unread = "";
+  const handOver = () => {
+    if (unread === "") return;
+    const piece = unread;
+    unread = "";
+    content += piece;
+    onText?.(content, piece);
+  };
 
-  await readEventStream(response, (event) => {
-    const model = textOf(event.model);
-    if (model !== undefined) returnedModel = model;
-    errorMessage ??= errorMessageOf(event.error);
-    const firstChoice = objectOf(listOf(event.choices)?.[0]);
-    const delta = objectOf(firstChoice?.delta);
-    if (!delta) return;
+  await readEventStream(
+    response,
+    (event) => {
+      const model = textOf(event.model);
+      if (model !== undefined) returnedModel = model;
+      errorMessage ??= errorMessageOf(event.error);
+      const firstChoice = objectOf(listOf(event.choices)?.[0]);
+      const delta = objectOf(firstChoice?.delta);
+      if (!delta) return;
 
-    const piece = reasoningOf(delta);
-    if (piece) {
-      reasoning += piece;
-      callbacks?.onReasoning?.(reasoning);
-    }
-    const text = textOf(delta.content);
-    if (text) {
-      content += text;
-      callbacks?.onText?.(content, text);
-    }
-    for (const fragment of listOf(delta.tool_calls) ?? []) {
-      if (!isPlainObject(fragment)) continue;
-      const slot = typeof fragment.index === "number" ? fragment.index : 0;
-      let entry = calls.get(slot);
-      if (!entry) {
-        entry = { id: "", name: "", args: "", argsBytes: 0, argsEnd: "" };
-        calls.set(slot, entry);
+      const piece = reasoningOf(delta);
+      if (piece) {
+        handOver();
+        reasoning += piece;
+        callbacks?.onReasoning?.(reasoning);
       }
-      const id = textOf(fragment.id);
-      if (id) entry.id = id;
-      const fn = objectOf(fragment.function);
-      const name = textOf(fn?.name);
-      if (name !== undefined) entry.name += name;
-      const args = textOf(fn?.arguments);
-      if (args !== undefined) {
-        entry.argsBytes = grownByteLength(entry.argsEnd, entry.argsBytes, args);
-        entry.args += args;
-        if (args !== "") entry.argsEnd = args.slice(-1);
+      const text = textOf(delta.content);
+      if (text) {
+        if (byRead) {
+          unread += text;
+        } else {
+          content += text;
+          onText?.(content, text);
+        }
       }
-      if (entry.name !== "") callbacks?.onToolPreparing?.(entry.name, entry.argsBytes, entry.args, args ?? "");
-    }
-  });
+      for (const fragment of listOf(delta.tool_calls) ?? []) {
+        if (!isPlainObject(fragment)) continue;
+        handOver();
+        const slot = typeof fragment.index === "number" ? fragment.index : 0;
+        let entry = calls.get(slot);
+        if (!entry) {
+          entry = { id: "", name: "", args: "", argsBytes: 0, argsEnd: "" };
+          calls.set(slot, entry);
+        }
+        const id = textOf(fragment.id);
+        if (id) entry.id = id;
+        const fn = objectOf(fragment.function);
+        const name = textOf(fn?.name);
+        if (name !== undefined) entry.name += name;
+        const args = textOf(fn?.arguments);
+        if (args !== undefined) {
+          entry.argsBytes = grownByteLength(entry.argsEnd, entry.argsBytes, args);
+          entry.args += args;
+          if (args !== "") entry.argsEnd = args.slice(-1);
+        }
+        if (entry.name !== "") callbacks?.onToolPreparing?.(entry.name, entry.argsBytes, entry.args, args ?? "");
+      }
+    },
+    handOver,
+  );
+  handOver();
 
   const toolCalls: ToolCall[] = [...calls.entries()]
     .sort(([a], [b]) => a - b)

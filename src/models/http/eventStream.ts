@@ -9,10 +9,15 @@ export function isEventStream(response: Response): boolean {
 }
 
 /**
- * Calls `onEvent` with every JSON object carried on a complete "data:" line, in order. A last line without a line
- * end is not read, "[DONE]" and malformed data are skipped, and reading goes on until the body ends.
+ * Calls `onEvent` with every JSON object carried on a complete "data:" line, in order, and `onRead` once the lines
+ * that one read of the body completed have all been handled. A last line without a line end is not read, "[DONE]"
+ * and malformed data are skipped, and reading goes on until the body ends.
  */
-export async function readEventStream(response: Response, onEvent: (event: JsonObject) => void): Promise<void> {
+export async function readEventStream(
+  response: Response,
+  onEvent: (event: JsonObject) => void,
+  onRead?: () => void,
+): Promise<void> {
   if (!response.body) throw new Error(NO_STREAM_MESSAGE);
   const reader = response.body.getReader();
   const decoder = new TextDecoder("utf-8");
@@ -38,6 +43,7 @@ export async function readEventStream(response: Response, onEvent: (event: JsonO
       }
       if (lineStart > 0) buffer = buffer.slice(lineStart);
       scanFrom = buffer.length;
+      onRead?.();
     }
   } finally {
     // A hook that threw, or an error in reading, leaves the body half read: let go of the connection.

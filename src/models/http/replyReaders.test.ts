@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { chunkedResponse, encodeSSE, splitBytes } from "../../../test/support/fake-openai-server.ts";
 import type { CompletionCallbacks } from "../types.ts";
-import { parseChatCompletionSSE } from "./chatCompletionStream.ts";
+import { parseChatCompletionSSE, takesTextByRead } from "./chatCompletionStream.ts";
 import { NO_STREAM_MESSAGE, OPENAI_FORMAT_MESSAGE } from "./formatErrors.ts";
 import { parseResponsesSSE } from "./responsesStream.ts";
 
@@ -87,6 +87,49 @@ describe("parseChatCompletionSSE, event streams", () => {
   it("fails when an event stream has no body", async () => {
     const response = new Response(null, { headers: { "content-type": "text/event-stream" } });
     await expect(parseChatCompletionSSE(response)).rejects.toThrow(NO_STREAM_MESSAGE);
+  });
+
+  describe("a text hook that takes the text by read", () => {
+    const mixed = encodeSSE([
+      delta({ content: "甲" }),
+      delta({ content: "乙" }),
+      delta({ reasoning_content: "想" }),
+      delta({ content: "丙" }),
+      delta({ tool_calls: [{ index: 0, id: "c", function: { name: "run", arguments: "{}" } }] }),
+      delta({ content: "丁" }),
+    ]);
+    const bytes = new TextEncoder().encode(mixed).length;
+    it.each([
+      ["one read", [], ["text:甲乙:甲乙", "reasoning:想", "text:甲乙丙:丙", "tool:run", "text:甲乙丙丁:丁"]],
+      [
+        "a read per event",
+        mixed
+          .split("\n\n")
+          .map((_, index, events) => new TextEncoder().encode(events.slice(0, index + 1).join("\n\n") + "\n\n").length),
+        ["text:甲:甲", "text:甲乙:乙", "reasoning:想", "text:甲乙丙:丙", "tool:run", "text:甲乙丙丁:丁"],
+      ],
+      [
+        "every byte its own read",
+        everyByte(mixed),
+        ["text:甲:甲", "text:甲乙:乙", "reasoning:想", "text:甲乙丙:丙", "tool:run", "text:甲乙丙丁:丁"],
+      ],
+    ])("hears each read's text at once, before what follows it: %s", async (_label, offsets, heard) => {
+      const calls: string[] = [];
+      const callbacks: CompletionCallbacks = {
+        onText: takesTextByRead((text: string, piece?: string) => calls.push(`text:${text}:${piece}`)),
+        onReasoning: (text) => calls.push(`reasoning:${text}`),
+        onToolPreparing: (name) => calls.push(`tool:${name}`),
+      };
+      const reply = await parseChatCompletionSSE(
+        streamOf(
+          mixed,
+          offsets.filter((offset) => offset < bytes),
+        ),
+        callbacks,
+      );
+      expect(reply.content).toBe("甲乙丙丁");
+      expect(calls).toEqual(heard);
+    });
   });
 });
 

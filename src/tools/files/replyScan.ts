@@ -35,7 +35,6 @@ export interface ReplyScan {
   growth?(): ReplyScanGrowth;
 }
 
-const CHIP_WORD = /immersive_entry_chip/i;
 const WORD_OVERLAP = CHIP_LENGTH - 1;
 /** The start of the code a name is sniffed from. */
 const SNIFF_LENGTH = 512;
@@ -55,12 +54,50 @@ interface Tail {
 const NO_TAIL: Readonly<Tail> = { text: "", length: 0, head: "" };
 const SLASH_TAIL: Readonly<Tail> = { text: "/", length: 1, head: "/" };
 
-function holdsLetterP(text: string): boolean {
-  for (let at = 0; at < text.length; at += 1) {
-    const code = text.charCodeAt(at);
-    if (code === 112 || code === 80) return true;
+/** The marker word in lower case, by character code. */
+const WORD_CODES = Array.from("immersive_entry_chip", (character) => character.charCodeAt(0));
+
+/** The character at `at` of `before` joined with `after`, in lower case (ASCII letters only). */
+function lowerCodeAt(before: string, after: string, at: number): number {
+  const code = at >= before.length ? after.charCodeAt(at - before.length) : before.charCodeAt(at);
+  return code >= 65 && code <= 90 ? code + 32 : code;
+}
+
+/** A piece this short is read character by character: cheaper than two calls of the engine's search. */
+const SHORT_PIECE = 24;
+
+/** Whether the marker word ends at `end` of `before` joined with `after` (`end` indexes `after`). */
+function wordEndsAt(before: string, after: string, end: number): boolean {
+  const start = before.length + end + 1 - CHIP_LENGTH;
+  if (start < 0) return false;
+  let index = CHIP_LENGTH - 2;
+  while (index >= 0 && lowerCodeAt(before, after, start + index) === WORD_CODES[index]) index -= 1;
+  return index < 0;
+}
+
+/**
+ * Where the first marker word of `before` joined with `after` begins, when one ends in `after` (`before` holds
+ * none); -1 otherwise. A word ends at a "p", found by the engine's own search, and the letters in front of it are
+ * read back only from there, so a piece costs little more than its length without being joined to anything.
+ */
+function wordEndingIn(before: string, after: string): number {
+  if (before.length + after.length < CHIP_LENGTH) return -1;
+  if (after.length <= SHORT_PIECE) {
+    for (let end = 0; end < after.length; end += 1) {
+      const code = after.charCodeAt(end);
+      if ((code === 112 || code === 80) && wordEndsAt(before, after, end)) return before.length + end + 1 - CHIP_LENGTH;
+    }
+    return -1;
   }
-  return false;
+  let lower = after.indexOf("p");
+  let upper = after.indexOf("P");
+  while (lower !== -1 || upper !== -1) {
+    const end = upper === -1 || (lower !== -1 && lower < upper) ? lower : upper;
+    if (wordEndsAt(before, after, end)) return before.length + end + 1 - CHIP_LENGTH;
+    if (end === lower) lower = after.indexOf("p", end + 1);
+    else upper = after.indexOf("P", end + 1);
+  }
+  return -1;
 }
 
 /**
@@ -89,12 +126,11 @@ class ChipFilter {
         continue;
       }
       // A marker word can only be completed by a piece that holds its last letter.
-      const joined = holdsLetterP(rest) ? this.runEnd + rest : undefined;
-      const found = joined === undefined ? null : CHIP_WORD.exec(joined);
-      if (found !== null) {
+      const found = wordEndingIn(this.runEnd, rest);
+      if (found !== -1) {
         // The address before the word lies in the run and the piece, never further back.
         const text = this.run + rest;
-        const word = this.runLength - this.runEnd.length + found.index;
+        const word = this.runLength - this.runEnd.length + found;
         settled += text.slice(0, markerStart(text, word, 0));
         rest = text.slice(word + CHIP_LENGTH);
         this.resetRun("");
@@ -114,7 +150,7 @@ class ChipFilter {
         this.runLength += rest.length;
         if (this.runHead.length < SNIFF_LENGTH) this.runHead = (this.runHead + rest).slice(0, SNIFF_LENGTH);
         this.runEnd =
-          rest.length >= WORD_OVERLAP ? rest.slice(-WORD_OVERLAP) : (joined ?? this.runEnd + rest).slice(-WORD_OVERLAP);
+          rest.length >= WORD_OVERLAP ? rest.slice(-WORD_OVERLAP) : (this.runEnd + rest).slice(-WORD_OVERLAP);
       }
       break;
     }
@@ -589,8 +625,12 @@ export function startReplyScan(): ReplyScan {
       const tail = chips.tail();
       const text = tail.length === 0 ? fence.text() : fence.text() + tail.text;
       const found = fence.view(tail);
-      growth = { text: { settled: newly, pending: tail.text } };
-      if (found !== undefined && fence.growth !== undefined) growth.fence = fence.growth;
+      const textGrowth = { settled: newly, pending: tail.text };
+      // Made whole at once: a member added afterwards would change the record's shape on every piece.
+      growth =
+        found !== undefined && fence.growth !== undefined
+          ? { text: textGrowth, fence: fence.growth }
+          : { text: textGrowth };
       return found === undefined ? { text } : { text, fence: found };
     },
     growth: () => growth,

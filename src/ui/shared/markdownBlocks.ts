@@ -6,6 +6,7 @@
 // Where it cannot be sure (a fence or raw HTML block opened with indentation, a reference definition, a line
 // that may begin an HTML block), it asks the renderer's own block reading once the region might be over, with
 // the attempts spaced so that a long uncertain region costs little more than one reading of it.
+import { continuesText } from "../../shared/textGrowth.ts";
 import { markdownBlocksOf, markdownLinksOf, rawHTMLOf, type MarkdownLinks } from "./markdown.ts";
 
 /** A top-level fenced code block that opened at the start of a line: drawn without the Markdown renderer. */
@@ -239,7 +240,10 @@ export class MarkdownBlockScanner {
    * or the end of the read lines changed): the caller starts afresh with a new scanner.
    */
   advance(text: string): boolean {
-    if (text.length < this.lineStart || !text.startsWith(this.text.slice(0, this.lineStart))) return false;
+    if (text.length < this.lineStart) return false;
+    // A text that continues the one read is the usual case, and the other readers of a pushed text have most
+    // likely compared the two already; only otherwise are the read lines compared alone.
+    if (!continuesText(text, this.text) && !text.startsWith(this.text.slice(0, this.lineStart))) return false;
     this.text = text;
     for (let end = text.indexOf("\n", this.lineStart); end !== -1; end = text.indexOf("\n", this.lineStart)) {
       this.readLine(this.lineStart, end);

@@ -4,6 +4,7 @@
 // the container holds exactly the nodes of the whole render, and sealed blocks keep their nodes.
 import { describe, expect, it, vi } from "vitest";
 import { renderMarkdown } from "./markdown.ts";
+import { createCleanBodyFollower, parseElicitationTags } from "./replyText.ts";
 import { MarkdownBlockScanner, closesItsHTML } from "./markdownBlocks.ts";
 import { CHUNKED_CODE_CHARS, MarkdownView } from "./markdownView.ts";
 
@@ -168,6 +169,33 @@ describe("MarkdownView", () => {
     view.update("旧的回复\n\n第二段");
     view.update("新的");
     expect(drawn(container)).toBe(whole("新的"));
+  });
+
+  // The texts a live reply shows, push after push, where a later one replaces the reply instead of growing it
+  // (a new model call, a retried answer): each is drawn as its own whole render, never as a continuation.
+  it.each([
+    ["a longer reply with another middle", ["第一段\n\n第二段 <b>", "第一段\n\n第三段 <b> 更长的内容\n\n尾"]],
+    ["the same length, one word changed", ["前言\n\n```js\nconst a = 1;\n", "前言\n\n```js\nconst b = 1;\n"]],
+    ["growth, then a reply of that length", ["甲\n\n乙\n\n丙", "甲\n\n乙\n\n丙\n\n丁", "甲\n\n戊\n\n丙\n\n丁"]],
+    [
+      "growth, then a longer reply",
+      ["甲\n\n乙 <x>\n\n丙", "甲\n\n乙 <x>\n\n丙\n\n丁", "甲\n\n戊 <x>\n\n丙\n\n丁\n\n己"],
+    ],
+    [
+      "growth, then a shorter reply, then growth",
+      ["- 一\n- 二\n\n正文", "- 一\n- 二\n\n正文更多", "- 一\n", "- 一\n- 三"],
+    ],
+    ["a reply whose trim changes its start", ["  <i>a</i>\n\nb ", "x <i>a</i>\n\nb c"]],
+  ])("draws a replaced reply as its whole render: %s", (_name, texts) => {
+    const container = document.createElement("div");
+    const view = new MarkdownView(container, { windowed: false });
+    const follow = createCleanBodyFollower();
+    for (const text of texts) {
+      const body = follow(text);
+      expect(body).toBe(parseElicitationTags(text).cleanBody);
+      view.update(body);
+      expect(drawn(container), JSON.stringify(text)).toBe(whole(body));
+    }
   });
 
   it("matches the whole render for random texts streamed in random pieces", () => {

@@ -6,6 +6,7 @@
 // lines in chunks that the browser lays out only near the view; so following the end of a reply of megabytes
 // costs what its new pieces cost. When a view goes (the streamed reply becomes the finished message) it hands its
 // drawing to the next view of a text that continues it.
+import { continuesText } from "../../shared/textGrowth.ts";
 import { markdownLinksOf, renderMarkdownPart, type MarkdownLinks } from "./markdown.ts";
 import { MarkdownBlockScanner, normalizeLineBreaks, type FenceBlock, type SealedBlock } from "./markdownBlocks.ts";
 
@@ -40,6 +41,8 @@ interface WaitingPart {
   element: HTMLElement;
   chars: number;
   height: number;
+  /** The height its element was last given: a group that grows by many blocks in one update is set once. */
+  shownHeight: number;
 }
 
 type Part = DrawnPart | WaitingPart;
@@ -228,7 +231,7 @@ function takeHandover(text: string, now: number): Handover | undefined {
       handovers.splice(index, 1);
       continue;
     }
-    if (handover.state.text !== "" && text.startsWith(handover.state.text)) {
+    if (handover.state.text !== "" && continuesText(text, handover.state.text)) {
       handovers.splice(index, 1);
       return handover;
     }
@@ -260,6 +263,8 @@ export interface MarkdownViewOptions {
 export class MarkdownView {
   private state: ViewState = emptyState();
   private drawnOnce = false;
+  /** The last text given, and whether it holds a carriage return. */
+  private given: { raw: string; cr: boolean } | undefined;
   private observer: IntersectionObserver | undefined;
   private tailTimer: ReturnType<typeof setTimeout> | undefined;
   private nextTailAt = 0;
@@ -276,7 +281,7 @@ export class MarkdownView {
 
   /** Shows `text`: what it adds to the text shown is drawn, the rest stays as it is. */
   update(rawText: string): void {
-    const text = normalizeLineBreaks(rawText);
+    const text = this.normalized(rawText);
     const state = this.state;
     if (!this.drawnOnce) {
       this.drawnOnce = true;
@@ -292,6 +297,21 @@ export class MarkdownView {
     this.state.links = links;
     if (linksKey !== this.state.drawnLinksKey) this.redrawForLinks(linksKey);
     this.drawTail(linksKey);
+  }
+
+  /**
+   * The text with the renderer's line breaks. A text that continues the last one given, which had no carriage
+   * return, is looked at only where it grew.
+   */
+  private normalized(raw: string): string {
+    const given = this.given;
+    let cr: boolean;
+    if (given !== undefined && given.raw === raw) cr = given.cr;
+    else if (given !== undefined && !given.cr && continuesText(raw, given.raw))
+      cr = raw.includes("\r", given.raw.length);
+    else cr = raw.includes("\r");
+    this.given = { raw, cr };
+    return cr ? normalizeLineBreaks(raw) : raw;
   }
 
   /** The whole text in one rendering (its own definitions are its links); nothing is read for blocks yet. */
@@ -411,9 +431,19 @@ export class MarkdownView {
       }
     }
     flush();
+    this.showLastHeight();
+  }
+
+  /** Gives the last group of waiting blocks the height it has grown to. */
+  private showLastHeight(): void {
+    const last = this.state.parts[this.state.parts.length - 1];
+    if (last?.kind !== "waiting" || last.shownHeight === last.height) return;
+    last.shownHeight = last.height;
+    last.element.style.height = `${last.height}px`;
   }
 
   private appendPart(part: Part): void {
+    this.showLastHeight();
     this.state.parts.push(part);
     const before = this.insertionPoint();
     if (part.kind === "drawn") for (const node of part.nodes) this.container.insertBefore(node, before);
@@ -470,14 +500,13 @@ export class MarkdownView {
       last.blocks.push(block);
       last.chars += chars;
       last.height += height;
-      last.element.style.height = `${last.height}px`;
       return;
     }
     const element = this.container.ownerDocument.createElement("div");
     element.className = "qv-md-waiting";
     element.setAttribute("aria-hidden", "true");
     element.style.height = `${height}px`;
-    const part: WaitingPart = { kind: "waiting", blocks: [block], element, chars, height };
+    const part: WaitingPart = { kind: "waiting", blocks: [block], element, chars, height, shownHeight: height };
     this.appendPart(part);
     this.observe(part);
   }

@@ -2,6 +2,7 @@
 // the reply itself) and suggestion tags (follow-up questions offered as chips). Both functions are pure and
 // run on every change of the text, also while it streams.
 // Wider than the main process: display also hides <thought>/<thinking> and must know a block still open mid-stream.
+import { continuesText, noteContinues } from "../../shared/textGrowth.ts";
 import { decodeBasicEntities } from "./formatters.ts";
 
 export interface ReplyThinkSplit {
@@ -128,11 +129,14 @@ export function createCleanBodyFollower(): (text: string) => string {
   let seen = "";
   let hasAngle = false;
   let firstTag = -1;
+  /** The last clean body, when it was the trimmed text. */
+  let trimmed: string | undefined;
   return (text) => {
-    if (!text.startsWith(seen)) {
+    if (!continuesText(text, seen)) {
       seen = "";
       hasAngle = false;
       firstTag = -1;
+      trimmed = undefined;
     }
     const from = seen.length;
     seen = text;
@@ -142,8 +146,16 @@ export function createCleanBodyFollower(): (text: string) => string {
       firstTag = TAG_NAME.exec(text)?.index ?? -1;
     }
     if (!hasAngle) return text;
-    if (firstTag === -1) return text.trim();
-    const cut = Math.max(0, firstTag - JOIN_REACH);
-    return (text.slice(0, cut) + withoutElicitationTags(text.slice(cut))).trim();
+    if (firstTag !== -1) {
+      trimmed = undefined;
+      const cut = Math.max(0, firstTag - JOIN_REACH);
+      return (text.slice(0, cut) + withoutElicitationTags(text.slice(cut))).trim();
+    }
+    // The trim of a text that continues another continues the other's trim: those who read the body next (its
+    // drawing) need not compare the two again.
+    const body = text.trim();
+    if (trimmed !== undefined) noteContinues(body, trimmed);
+    trimmed = body;
+    return body;
   };
 }
