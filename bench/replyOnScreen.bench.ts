@@ -10,8 +10,9 @@ import path from "node:path";
 import { Worker } from "node:worker_threads";
 import { buildWindowPage, type PageBuild } from "../src/entry/pageBuild.ts";
 import { startQuavel } from "../src/entry/startApp.ts";
+import { openMainWindow, type DevToolsWindow } from "../src/platform/browserWindow.ts";
 import { parseChatCompletionSSE } from "../src/models/http/chatCompletionStream.ts";
-import { startConversationApp, waitInPage, type ConversationApp } from "../test/support/conversation-app.ts";
+import { waitInPage, type ConversationApp } from "../test/support/conversation-app.ts";
 import {
   CHROMIUM,
   HAS_CHROMIUM,
@@ -19,7 +20,6 @@ import {
   recordingHost,
   tempFolder,
 } from "../test/support/shell-harness.ts";
-import { openDevToolsWindow, type DevToolsWindow } from "./devtoolsWindow.ts";
 import { WIRE_CHUNK, fastestOf, responseOf } from "./sseWire.ts";
 
 const SIZE = 5_000_000;
@@ -166,10 +166,7 @@ const OBSERVE = (closeWorkbench: boolean) => `(() => {
   return true;
 })()`;
 
-/**
- * The app as the conversation tests start it (startConversationApp), its window on a bare DevTools pipe: a window
- * driven by playwright would echo every frame the page receives into this process, the app's main thread.
- */
+/** The app as the conversation tests start it (startConversationApp), with its window's DevTools connection at hand. */
 async function startApp(build: PageBuild, folder: string): Promise<ConversationApp & { devtools: DevToolsWindow }> {
   let opened: DevToolsWindow | undefined;
   const host = recordingHost({
@@ -183,7 +180,7 @@ async function startApp(build: PageBuild, folder: string): Promise<ConversationA
     headless: true,
     browserArgs: TEST_BROWSER_FLAGS,
     openWindow: async (options) => {
-      opened = await openDevToolsWindow(options);
+      opened = await openMainWindow(options);
       return opened;
     },
     openEncryption: () => Promise.resolve({ available: false, reason: "测试中不使用系统加密。" }),
@@ -207,11 +204,7 @@ async function measure(label: string, reply: string, closeWorkbench: boolean): P
   const folder = tempFolder("quavel-bench-reply-");
   try {
     const build = await buildWindowPage(folder);
-    // QUAVEL_BENCH_WINDOW=playwright: the window as the app opens it, driven by playwright (see startApp).
-    const target: ConversationApp & { devtools?: DevToolsWindow } =
-      process.env.QUAVEL_BENCH_WINDOW === "playwright"
-        ? await startConversationApp(build.pageDir, build.bridgeScriptFile, folder)
-        : await startApp(build, folder);
+    const target = await startApp(build, folder);
     const devtools = target.devtools;
     const model = await startFullSpeedServer(wire);
     try {
