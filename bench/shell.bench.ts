@@ -45,16 +45,27 @@ export default async function run(): Promise<void> {
   channels.handle("quavel:getSnapshot", () => engine.getSnapshot());
   const pushTimes: number[] = [];
   const pushBytes: number[] = [];
+  // The frames the window's socket is handed, counted after the push's own time.
+  const sent: string[] = [];
   engine.onSnapshot((snapshot) => {
+    sent.length = 0;
     const start = performance.now();
-    const bytes = channels.push(snapshot);
+    channels.push(snapshot);
     pushTimes.push(performance.now() - start);
-    pushBytes.push(bytes);
+    pushBytes.push(sent.reduce((sum, frame) => sum + Buffer.byteLength(frame), 0));
+    sent.length = 0;
   });
   const server = await startLoopbackServer({
     pageDir: dir,
     bridgeScriptFile: dir,
-    onSocket: (s) => channels.attach(s),
+    onSocket: (s) => {
+      const send = s.send.bind(s) as (data: string) => void;
+      (s as unknown as { send: (data: string) => void }).send = (data: string) => {
+        send(data);
+        sent.push(data);
+      };
+      channels.attach(s);
+    },
   });
   const socket = await openWindowSocket(server.port, {
     cookie: await redeemLaunch(server.launchURL()),

@@ -58,9 +58,9 @@ export interface WindowChannels {
   attach(socket: WebSocket): void;
   /**
    * Pushes the snapshot to every window, given the store records changed since the last push (all of them when
-   * absent); returns the bytes written now.
+   * absent).
    */
-  push(snapshot: WorkspaceSnapshot, changes?: ChangeSet): number;
+  push(snapshot: WorkspaceSnapshot, changes?: ChangeSet): void;
   /**
    * Pushes the snapshot to every window once the work running now is done, and in any case before a reply that
    * follows it: snapshots given in one burst (a group of actions answered by one save) go as one push.
@@ -131,23 +131,20 @@ export function createWindowChannels(options: WindowChannelOptions = {}): Window
   const pieceChars = options.pieceChars ?? HISTORY_PIECE_CHARS;
   let flushQueued = false;
 
-  function sendPush(socket: WebSocket, payload: SnapshotPush): number {
+  function sendPush(socket: WebSocket, payload: SnapshotPush): void {
     const frame: PushFrame = { channel: SNAPSHOT_CHANNEL, payload };
-    const text = JSON.stringify(frame);
-    socket.send(text);
-    return Buffer.byteLength(text);
+    socket.send(JSON.stringify(frame));
   }
 
-  /** Sends the window the snapshot it is owed; returns the bytes written. */
-  function flush(socket: WebSocket, state: WindowState): number {
+  /** Sends the window the snapshot it is owed. */
+  function flush(socket: WebSocket, state: WindowState): void {
     if (state.retry !== undefined) clearTimeout(state.retry);
     state.retry = undefined;
     const snapshot = state.owed;
     state.owed = undefined;
-    if (snapshot === undefined || socket.readyState !== socket.OPEN) return 0;
-    const bytes = sendPush(socket, state.tracker.next(snapshot, state.changes.take()));
+    if (snapshot === undefined || socket.readyState !== socket.OPEN) return;
+    sendPush(socket, state.tracker.next(snapshot, state.changes.take()));
     if (state.tracker.arriving) nextPiece(socket, state);
-    return bytes;
   }
 
   /** Gives the next piece of an arriving history its turn after the work waiting now. */
@@ -318,14 +315,12 @@ export function createWindowChannels(options: WindowChannelOptions = {}): Window
       flush(socket, state);
     },
     push(snapshot, changes) {
-      let bytes = 0;
       for (const [socket, state] of windows) {
         if (socket.readyState !== socket.OPEN) continue;
         owe(state, snapshot, changes);
         if (socket.bufferedAmount > PUSH_BACKLOG_BYTES) flushWhenDrained(socket, state);
-        else bytes += flush(socket, state);
+        else flush(socket, state);
       }
-      return bytes;
     },
     pushSoon(snapshot, changes) {
       for (const [socket, state] of windows) if (socket.readyState === socket.OPEN) owe(state, snapshot, changes);

@@ -6,6 +6,7 @@ import type { WorkspaceHistory } from "./records.ts";
 import type { LiveSession, PreparingFilePreview } from "./snapshot.ts";
 import type { SafeMap } from "./records.ts";
 import type { TrackedList } from "./storeChanges.ts";
+import { noteContinues } from "./textGrowth.ts";
 
 /** The changes of one record list: records added or changed (in list order), ids removed, and the order. */
 export interface ListDelta {
@@ -180,13 +181,21 @@ export function applyHistoryDelta(
   return next as unknown as WorkspaceHistory;
 }
 
+/** The text with its new end; the page's readers learn that it continues the one before without comparing them. */
+function grownText(before: unknown, tail: string): string {
+  const earlier = typeof before === "string" ? before : "";
+  const text = earlier + tail;
+  noteContinues(text, earlier);
+  return text;
+}
+
 function applySessionDelta(previous: LiveSession | undefined, delta: SessionDelta): LiveSession {
   const next: Plain = previous === undefined ? {} : { ...previous };
   for (const key of delta.cleared) delete next[key];
   for (const [key, value] of Object.entries(delta.changed)) setMember(next, key, value);
   for (const key of APPENDED_TEXTS) {
     const tail = delta.appended?.[key];
-    if (tail !== undefined) next[key] = (typeof next[key] === "string" ? next[key] : "") + tail;
+    if (tail !== undefined) next[key] = grownText(next[key], tail);
   }
   if (delta.file !== undefined) {
     const file: Plain =
@@ -194,7 +203,7 @@ function applySessionDelta(previous: LiveSession | undefined, delta: SessionDelt
     for (const key of delta.file.cleared) delete file[key];
     for (const [key, value] of Object.entries(delta.file.changed)) setMember(file, key, value);
     if (delta.file.appended !== undefined) {
-      file.content = (typeof file.content === "string" ? file.content : "") + delta.file.appended;
+      file.content = grownText(file.content, delta.file.appended);
     }
     next.preparingFile = file;
   }

@@ -111,7 +111,7 @@ export function readTextGrowth(holder: object, key: string, value: string, since
 
 /** The pairs `continuesText` compared or was told of last: several readers of one pushed text ask about them. */
 const comparedPairs: { text: string; earlier: string; continues: boolean }[] = [];
-const KEPT_PAIRS = 4;
+const KEPT_PAIRS = 8;
 
 function keepPair(text: string, earlier: string, continues: boolean): void {
   comparedPairs.push({ text, earlier, continues });
