@@ -13,7 +13,9 @@
 // drawn rows from the place last read, and the next frame reads the place again.
 import {
   Fragment,
+  createContext,
   useCallback,
+  useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -56,9 +58,35 @@ export interface WindowedListProps<T> {
 
 const DEFAULT_OVERSCAN = 6;
 
-/** The lines drawn before the list's place has been read: as many as fill the window at the estimated height. */
-function firstLines(rowHeight: number): number {
-  return Math.max(1, Math.ceil(window.innerHeight / Math.max(1, rowHeight)));
+/**
+ * What the lists inside another list's rows (a project's conversations in the sidebar) may still draw before their
+ * place is read, in pixels: the lists drawn before them in the same task took the rest of the window's height.
+ */
+interface FirstDrawShare {
+  left: number;
+  refilling: boolean;
+}
+
+const FirstDrawContext = createContext<FirstDrawShare | undefined>(undefined);
+
+/**
+ * The lines drawn before the list's place has been read: as many as fill the window at the estimated row height,
+ * and for a list inside another's rows only what the lists above it left, so that forty expanded groups do not
+ * each fill the window. What they took is given back once the task that drew them ends.
+ */
+function firstLines(rowHeight: number, lines: number, share: FirstDrawShare | undefined): number {
+  const height = Math.max(1, rowHeight);
+  if (share === undefined) return Math.ceil(window.innerHeight / height);
+  const drawn = Math.min(lines, Math.ceil(share.left / height));
+  share.left = Math.max(0, share.left - drawn * height);
+  if (!share.refilling) {
+    share.refilling = true;
+    queueMicrotask(() => {
+      share.left = window.innerHeight;
+      share.refilling = false;
+    });
+  }
+  return drawn;
 }
 
 function scrollerOf(element: HTMLElement): HTMLElement | undefined {
@@ -119,7 +147,13 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   const laidOut = typeof ResizeObserver === "function";
   const heights = useRef(new Map<string, number>());
   const [measured, setMeasured] = useState(0);
-  const [view, setView] = useState<ViewRange>(() => ({ start: 0, end: laidOut ? firstLines(rowHeight) : 0 }));
+  const lines = Math.ceil(items.length / columns);
+  const outerShare = useContext(FirstDrawContext);
+  const [share] = useState<FirstDrawShare>(() => outerShare ?? { left: window.innerHeight, refilling: false });
+  const [view, setView] = useState<ViewRange>(() => ({
+    start: 0,
+    end: laidOut ? firstLines(rowHeight, lines, outerShare) : 0,
+  }));
   const [focusedKey, setFocusedKey] = useState<string | undefined>(undefined);
   const pendingFocus = useRef<number | undefined>(undefined);
   const [gap, setGap] = useState(0);
@@ -128,7 +162,6 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   const settled = useRef(false);
   const place = useRef<Place | undefined>(undefined);
 
-  const lines = Math.ceil(items.length / columns);
   // The top of each line (a line is a row, or a grid's row of cards) from the list's top, and the list's height.
   const offsets = useMemo(() => {
     const tops = new Float64Array(lines + 1);
@@ -394,7 +427,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
       }}
       {...props.listProps}
     >
-      {children}
+      <FirstDrawContext value={share}>{children}</FirstDrawContext>
     </div>
   );
 }
