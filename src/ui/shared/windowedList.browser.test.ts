@@ -144,6 +144,26 @@ describe.skipIf(!HAS_CHROMIUM)("windowed lists in the window page", () => {
     expect(await evaluate("document.querySelectorAll('.qv-lib-row').length")).toBeLessThan(120);
   });
 
+  it("fills the sidebar's view in the drawing that first shows its conversations, before any frame", async () => {
+    await driver.click('.qv-rail button[title="资料空间"]');
+    await driver.poll("document.querySelectorAll('.qv-chat-row').length").toBe(0);
+    // Seen when the drawing's changes are first reported, before the next frame: the list has read nothing of
+    // the page's layout yet, so its rows come from the estimated row height alone.
+    const first = (await evaluate(`new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        const rows = document.querySelectorAll('.qv-chat-row');
+        if (rows.length === 0) return;
+        observer.disconnect();
+        const view = document.querySelector('.qv-conversation-list').getBoundingClientRect();
+        resolve({ rows: rows.length, lastBottom: rows[rows.length - 1].getBoundingClientRect().bottom, viewBottom: view.bottom });
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+      document.querySelector('.qv-rail button[title="对话"]').click();
+    })`)) as { rows: number; lastBottom: number; viewBottom: number };
+    expect(first.lastBottom).toBeGreaterThanOrEqual(first.viewBottom);
+    expect(first.rows).toBeLessThan(150);
+  });
+
   it("draws a window of the sidebar's conversations and reaches the last one", async () => {
     await driver.click('.qv-rail button[title="对话"]');
     await driver.poll("document.querySelectorAll('.qv-chat-row').length > 0").toBe(true);

@@ -5,9 +5,17 @@
 // from row to row and bring every row into view; each row tells its position in the whole list. Several lists
 // may share one scrolling element (the sidebar's sections): each follows its own place in it. Where the page is
 // not laid out (no ResizeObserver), every row is drawn.
+//
+// A list never reads the page's layout while React commits: a read there would lay out the whole page inside the
+// task that draws it, before the frame does it again. The list's first drawing fills the window's height from the
+// estimated row height; its scrolling element and place are read in the next frame (in an animation frame, where
+// style is computed anyway, and in the size observer's calls, after the frame's layout). A later commit moves the
+// drawn rows from the place last read, and the next frame reads the place again.
 import {
   Fragment,
+  createContext,
   useCallback,
+  useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -49,8 +57,37 @@ export interface WindowedListProps<T> {
 }
 
 const DEFAULT_OVERSCAN = 6;
-/** Rows drawn before the list has been measured once. */
-const FIRST_DRAW = 24;
+
+/**
+ * What the lists inside another list's rows (a project's conversations in the sidebar) may still draw before their
+ * place is read, in pixels: the lists drawn before them in the same task took the rest of the window's height.
+ */
+interface FirstDrawShare {
+  left: number;
+  refilling: boolean;
+}
+
+const FirstDrawContext = createContext<FirstDrawShare | undefined>(undefined);
+
+/**
+ * The lines drawn before the list's place has been read: as many as fill the window at the estimated row height,
+ * and for a list inside another's rows only what the lists above it left, so that forty expanded groups do not
+ * each fill the window. What they took is given back once the task that drew them ends.
+ */
+function firstLines(rowHeight: number, lines: number, share: FirstDrawShare | undefined): number {
+  const height = Math.max(1, rowHeight);
+  if (share === undefined) return Math.ceil(window.innerHeight / height);
+  const drawn = Math.min(lines, Math.ceil(share.left / height));
+  share.left = Math.max(0, share.left - drawn * height);
+  if (!share.refilling) {
+    share.refilling = true;
+    queueMicrotask(() => {
+      share.left = window.innerHeight;
+      share.refilling = false;
+    });
+  }
+  return drawn;
+}
 
 function scrollerOf(element: HTMLElement): HTMLElement | undefined {
   for (let parent = element.parentElement; parent !== null; parent = parent.parentElement) {
@@ -95,6 +132,12 @@ interface ViewRange {
   end: number;
 }
 
+/** Where the list stood in its view when last read: the view's top from the list's top, and the view's height. */
+interface Place {
+  from: number;
+  height: number;
+}
+
 export function WindowedList<T>(props: WindowedListProps<T>) {
   const { items, keyOf, rowHeight } = props;
   const [width, setWidth] = useState(0);
@@ -104,13 +147,21 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   const laidOut = typeof ResizeObserver === "function";
   const heights = useRef(new Map<string, number>());
   const [measured, setMeasured] = useState(0);
-  const [view, setView] = useState<ViewRange>({ start: 0, end: FIRST_DRAW });
+  const lines = Math.ceil(items.length / columns);
+  const outerShare = useContext(FirstDrawContext);
+  const [share] = useState<FirstDrawShare>(() => outerShare ?? { left: window.innerHeight, refilling: false });
+  const [view, setView] = useState<ViewRange>(() => ({
+    start: 0,
+    end: laidOut ? firstLines(rowHeight, lines, outerShare) : 0,
+  }));
   const [focusedKey, setFocusedKey] = useState<string | undefined>(undefined);
   const pendingFocus = useRef<number | undefined>(undefined);
-  const gap = useRef(0);
+  const [gap, setGap] = useState(0);
   const scroller = useRef<HTMLElement | undefined>(undefined);
+  /** Whether the scrolling element is known, and the place last read in it. */
+  const settled = useRef(false);
+  const place = useRef<Place | undefined>(undefined);
 
-  const lines = Math.ceil(items.length / columns);
   // The top of each line (a line is a row, or a grid's row of cards) from the list's top, and the list's height.
   const offsets = useMemo(() => {
     const tops = new Float64Array(lines + 1);
@@ -123,12 +174,12 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
         if (item === undefined) break;
         height = Math.max(height, heights.current.get(keyOf(item)) ?? rowHeight);
       }
-      top += height + gap.current;
+      top += height + gap;
     }
-    tops[lines] = Math.max(0, top - gap.current);
+    tops[lines] = Math.max(0, top - gap);
     return tops;
     // `measured` counts the measurements, which live in a ref.
-  }, [items, keyOf, rowHeight, columns, lines, measured]);
+  }, [items, keyOf, rowHeight, columns, lines, gap, measured]);
 
   const lineAt = useCallback(
     (y: number): number => {
@@ -144,44 +195,75 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     [offsets, lines],
   );
 
+  /** The view's rows for the list's place. */
+  const showFrom = useCallback(
+    ({ from, height }: Place) => {
+      const first = Math.max(0, lineAt(from) - overscan);
+      const last = Math.min(lines, lineAt(from + height) + 1 + overscan);
+      setView((current) => (current.start === first && current.end === last ? current : { start: first, end: last }));
+    },
+    [lineAt, lines, overscan],
+  );
+
+  /** Reads the list's place in its view and shows the rows there: only where the layout is current or due. */
   const follow = useCallback(() => {
     const element = list.current;
-    if (element === null || !laidOut) return;
+    if (element === null || !laidOut || !settled.current) return;
     const scrolling = scroller.current;
     const listTop = element.getBoundingClientRect().top;
     const viewTop = scrolling === undefined ? 0 : scrolling.getBoundingClientRect().top;
-    const viewHeight = scrolling === undefined ? window.innerHeight : scrolling.clientHeight;
-    if (viewHeight === 0) return;
-    const from = viewTop - listTop;
-    const first = Math.max(0, lineAt(from) - overscan);
-    const last = Math.min(lines, lineAt(from + viewHeight) + 1 + overscan);
-    setView((current) => (current.start === first && current.end === last ? current : { start: first, end: last }));
-  }, [laidOut, lineAt, lines, overscan]);
+    const height = scrolling === undefined ? window.innerHeight : scrolling.clientHeight;
+    if (height === 0) return;
+    place.current = { from: viewTop - listTop, height };
+    showFrom(place.current);
+  }, [laidOut, showFrom]);
   const latestFollow = useRef(follow);
   latestFollow.current = follow;
 
-  // Follow the scrolling element and the sizes of the list and the view.
+  // One read of the place in the next frame, however many commits ask for it.
+  const nextFrame = useRef<number | undefined>(undefined);
+  const followNextFrame = useCallback(() => {
+    if (nextFrame.current !== undefined) return;
+    nextFrame.current = requestAnimationFrame(() => {
+      nextFrame.current = undefined;
+      latestFollow.current();
+    });
+  }, []);
+
+  // Follow the scrolling element and the sizes of the list and the view, from the first frame on.
   useLayoutEffect(() => {
     const element = list.current;
     if (element === null || !laidOut) return undefined;
-    gap.current = gapOf(element);
-    scroller.current = scrollerOf(element);
     const onChange = () => latestFollow.current();
-    const target: HTMLElement | Window = scroller.current ?? window;
-    target.addEventListener("scroll", onChange, { passive: true });
+    let target: HTMLElement | Window | undefined;
     const resized = new ResizeObserver(() => {
       setWidth(element.clientWidth);
       onChange();
     });
-    resized.observe(element);
-    if (scroller.current !== undefined) resized.observe(scroller.current);
+    const setUp = requestAnimationFrame(() => {
+      setGap(gapOf(element));
+      scroller.current = scrollerOf(element);
+      settled.current = true;
+      target = scroller.current ?? window;
+      target.addEventListener("scroll", onChange, { passive: true });
+      resized.observe(element);
+      if (scroller.current !== undefined) resized.observe(scroller.current);
+    });
     return () => {
-      target.removeEventListener("scroll", onChange);
+      cancelAnimationFrame(setUp);
+      if (nextFrame.current !== undefined) cancelAnimationFrame(nextFrame.current);
+      nextFrame.current = undefined;
+      target?.removeEventListener("scroll", onChange);
       resized.disconnect();
     };
   }, [laidOut]);
-  // Measured rows and changed items move the view's rows.
-  useLayoutEffect(() => follow(), [follow]);
+  // Measured rows and changed items move the view's rows at once from the place last read; the next frame reads
+  // it again, for the list may have moved in its view (a section above it grew).
+  useLayoutEffect(() => {
+    if (place.current === undefined) return;
+    showFrom(place.current);
+    followNextFrame();
+  }, [showFrom, followNextFrame]);
 
   // Rows are measured as they are drawn; each row keeps one ref callback, so drawing it again observes nothing anew.
   const rowObserver = useMemo(() => {
@@ -294,7 +376,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   const spacer = (from: number, to: number) => {
     if (to <= from) return;
     // A box stands for the lines between; the gaps around it are the list's own.
-    const height = Math.max(0, offsets[to] - offsets[from] - gap.current);
+    const height = Math.max(0, offsets[to] - offsets[from] - gap);
     children.push(
       <div
         key={`space-${from}`}
@@ -345,7 +427,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
       }}
       {...props.listProps}
     >
-      {children}
+      <FirstDrawContext value={share}>{children}</FirstDrawContext>
     </div>
   );
 }

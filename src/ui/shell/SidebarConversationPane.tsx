@@ -207,7 +207,7 @@ export function SidebarConversationPane(props: ConversationPaneProps) {
               renderRow={(project, place) => {
                 const expanded = collapsed.get(project.id) !== true;
                 const expand = () => setCollapsed((map) => new Map(map).set(project.id, false));
-                const conversations = projectConversations(matching, project.id);
+                const conversations = projectConversations(sections, project.id);
                 return (
                   <SidebarProjectGroup
                     project={project}

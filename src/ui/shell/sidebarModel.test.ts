@@ -30,7 +30,7 @@ describe("conversation sections", () => {
     const sections = conversationSections(matchingConversations(all, ""));
     expect(sections.pinned.map((item) => item.id)).toEqual(["pp"]);
     expect(sections.recent.map((item) => item.id)).toEqual(["plain"]);
-    expect(projectConversations(all, "p1").map((item) => item.id)).toEqual(["ip"]);
+    expect(projectConversations(sections, "p1").map((item) => item.id)).toEqual(["ip"]);
     expect(sections.archived.map((item) => item.id)).toEqual(["ar"]);
   });
 
@@ -39,6 +39,16 @@ describe("conversation sections", () => {
     const sections = conversationSections(matchingConversations(all, query));
     expect(sections.unarchived.map((item) => item.id)).toEqual(["ip"]);
     expect(sections.archived.map((item) => item.id)).toEqual(["ar"]);
+  });
+
+  it("groups each project's unarchived, unpinned conversations in their order", () => {
+    const later = conversation({ id: "ip2", title: "Fix logout", projectID: "p1" });
+    const shelved = conversation({ id: "ip3", title: "Shelved", projectID: "p1", archived: true });
+    const other = conversation({ id: "q1", title: "Other", projectID: "p2" });
+    const sections = conversationSections([inProject, other, shelved, pinnedInProject, later]);
+    expect(projectConversations(sections, "p1").map((item) => item.id)).toEqual(["ip", "ip2"]);
+    expect(projectConversations(sections, "p2").map((item) => item.id)).toEqual(["q1"]);
+    expect(projectConversations(sections, "p3")).toEqual([]);
   });
 
   it("has no pinned section without pinned conversations", () => {

@@ -7,8 +7,8 @@ export function conversationQuery(searchText: string): string {
 }
 
 /** Conversations whose title or any message text contains the query, ignoring case; all without a query. */
-export function matchingConversations(conversations: readonly Conversation[], query: string): Conversation[] {
-  if (query === "") return [...conversations];
+export function matchingConversations(conversations: readonly Conversation[], query: string): readonly Conversation[] {
+  if (query === "") return conversations;
   return conversations.filter(
     (conversation) =>
       (conversation.title ?? "").toLowerCase().includes(query) ||
@@ -21,23 +21,40 @@ export interface ConversationSections {
   archived: Conversation[];
   pinned: Conversation[];
   recent: Conversation[];
+  /** Each project's conversations: unarchived, unpinned, in that project. */
+  byProject: ReadonlyMap<string, readonly Conversation[]>;
 }
 
+/** The sections in one pass over the conversations, each project's group included, in the conversations' order. */
 export function conversationSections(matching: readonly Conversation[]): ConversationSections {
-  const unarchived = matching.filter((conversation) => !conversation.archived);
-  return {
-    unarchived,
-    archived: matching.filter((conversation) => conversation.archived),
-    pinned: unarchived.filter((conversation) => conversation.pinned),
-    recent: unarchived.filter((conversation) => !conversation.pinned && conversation.projectID === undefined),
-  };
+  const unarchived: Conversation[] = [];
+  const archived: Conversation[] = [];
+  const pinned: Conversation[] = [];
+  const recent: Conversation[] = [];
+  const byProject = new Map<string, Conversation[]>();
+  for (const conversation of matching) {
+    if (conversation.archived) {
+      archived.push(conversation);
+      continue;
+    }
+    unarchived.push(conversation);
+    const projectID = conversation.projectID;
+    if (conversation.pinned) pinned.push(conversation);
+    else if (projectID === undefined) recent.push(conversation);
+    else {
+      const group = byProject.get(projectID);
+      if (group === undefined) byProject.set(projectID, [conversation]);
+      else group.push(conversation);
+    }
+  }
+  return { unarchived, archived, pinned, recent, byProject };
 }
+
+const NONE: readonly Conversation[] = [];
 
 /** A project group's conversations: unarchived, unpinned, in that project. */
-export function projectConversations(matching: readonly Conversation[], projectID: string): Conversation[] {
-  return matching.filter(
-    (conversation) => !conversation.archived && !conversation.pinned && conversation.projectID === projectID,
-  );
+export function projectConversations(sections: ConversationSections, projectID: string): readonly Conversation[] {
+  return sections.byProject.get(projectID) ?? NONE;
 }
 
 export const CONTEXT_MENU_WIDTH = 164;
