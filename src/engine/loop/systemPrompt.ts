@@ -43,8 +43,12 @@ const EXTERNAL_CHROME_ROUTE =
  * The local date and time in the Chinese (China) locale's full date and medium time styles. The format is made
  * per call: a formatter fixes the time zone when it is created, and the system's zone may change while running.
  */
+// Made once: building the formatter loads its locale data, which holds the main loop for milliseconds each time.
+let promptTimeFormat: Intl.DateTimeFormat | undefined;
+
 export function formatPromptTime(moment: number): string {
-  return new Intl.DateTimeFormat("zh-CN", { dateStyle: "full", timeStyle: "medium" }).format(moment);
+  promptTimeFormat ??= new Intl.DateTimeFormat("zh-CN", { dateStyle: "full", timeStyle: "medium" });
+  return promptTimeFormat.format(moment);
 }
 
 function identity(model: string, role: RoleProfile | undefined): string {
