@@ -9,17 +9,10 @@ import fs from "node:fs";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
 import { buildWindowPage, type PageBuild } from "../src/entry/pageBuild.ts";
-import { startQuavel } from "../src/entry/startApp.ts";
 import { openMainWindow, type DevToolsWindow } from "../src/platform/browserWindow.ts";
 import { parseChatCompletionSSE } from "../src/models/http/chatCompletionStream.ts";
-import { waitInPage, type ConversationApp } from "../test/support/conversation-app.ts";
-import {
-  CHROMIUM,
-  HAS_CHROMIUM,
-  TEST_BROWSER_FLAGS,
-  recordingHost,
-  tempFolder,
-} from "../test/support/shell-harness.ts";
+import { startConversationApp, type ConversationApp } from "../test/support/conversation-app.ts";
+import { HAS_CHROMIUM, tempFolder } from "../test/support/shell-harness.ts";
 import { WIRE_CHUNK, fastestOf, responseOf } from "./sseWire.ts";
 
 const SIZE = 5_000_000;
@@ -166,36 +159,14 @@ const OBSERVE = (closeWorkbench: boolean) => `(() => {
   return true;
 })()`;
 
-/** The app as the conversation tests start it (startConversationApp), with its window's DevTools connection at hand. */
+/** The app as the conversation tests start it, with its window's DevTools connection at hand. */
 async function startApp(build: PageBuild, folder: string): Promise<ConversationApp & { devtools: DevToolsWindow }> {
-  let opened: DevToolsWindow | undefined;
-  const host = recordingHost({
-    os: "linux",
-    env: { QUAVEL_STORE_DIR: path.join(folder, "store"), QUAVEL_BROWSER: CHROMIUM },
+  let devtools: DevToolsWindow | undefined;
+  const target = await startConversationApp(build.pageDir, build.bridgeScriptFile, folder, {
+    openWindow: async (options) => (devtools = await openMainWindow(options)),
   });
-  const app = await startQuavel({
-    host,
-    pageDir: build.pageDir,
-    bridgeScriptFile: build.bridgeScriptFile,
-    headless: true,
-    browserArgs: TEST_BROWSER_FLAGS,
-    openWindow: async (options) => {
-      opened = await openMainWindow(options);
-      return opened;
-    },
-    openEncryption: () => Promise.resolve({ available: false, reason: "测试中不使用系统加密。" }),
-    opener: { openExternal: () => undefined, openPath: () => undefined, revealItem: () => undefined },
-  });
-  if (app === undefined) throw new Error(`start-up failed: ${host.warnings.join(" ")}`);
-  const page = app.mainWindow();
-  if (page === undefined || opened === undefined) throw new Error("no window");
-  const consoleErrors: string[] = [];
-  page.onConsoleError((text) => consoleErrors.push(text));
-  await new Promise<void>((resolve) => page.onFirstLoad(resolve));
-  const conversationID = app.engine.store.history.selected;
-  if (conversationID === undefined) throw new Error("no conversation is selected");
-  await waitInPage(page, "!!document.querySelector('.qv-conversation-view')");
-  return { app, page, consoleErrors, conversationID, devtools: opened };
+  if (devtools === undefined) throw new Error("no window");
+  return { ...target, devtools };
 }
 
 async function measure(label: string, reply: string, closeWorkbench: boolean): Promise<void> {
@@ -219,7 +190,7 @@ async function measure(label: string, reply: string, closeWorkbench: boolean): P
       const profileDir = process.env.QUAVEL_BENCH_PAGE_PROFILE;
       const traceEvents: unknown[] = [];
       let traced: Promise<void> | undefined;
-      if (devtools !== undefined && process.env.QUAVEL_BENCH_PAGE_TRACE !== undefined) {
+      if (process.env.QUAVEL_BENCH_PAGE_TRACE !== undefined) {
         traced = new Promise((resolve) =>
           devtools.onDevToolsEvent((method, params) => {
             if (method === "Tracing.dataCollected") traceEvents.push(...(params.value as unknown[]));
@@ -232,7 +203,7 @@ async function measure(label: string, reply: string, closeWorkbench: boolean): P
           },
         });
       }
-      if (devtools !== undefined && profileDir !== undefined) {
+      if (profileDir !== undefined) {
         await devtools.send("Profiler.enable");
         await devtools.send("Profiler.setSamplingInterval", { interval: 200 });
         await devtools.send("Profiler.start");
@@ -259,7 +230,7 @@ async function measure(label: string, reply: string, closeWorkbench: boolean): P
       }
       clearInterval(heldTimer);
       await new Promise((resolve) => setTimeout(resolve, 500));
-      if (devtools !== undefined && traced !== undefined) {
+      if (traced !== undefined) {
         await devtools.sendToBrowser("Tracing.end");
         await traced;
         fs.writeFileSync(
@@ -267,7 +238,7 @@ async function measure(label: string, reply: string, closeWorkbench: boolean): P
           JSON.stringify(traceEvents),
         );
       }
-      if (devtools !== undefined && profileDir !== undefined) {
+      if (profileDir !== undefined) {
         const { profile } = await devtools.send("Profiler.stop");
         fs.mkdirSync(profileDir, { recursive: true });
         fs.writeFileSync(

@@ -112,7 +112,7 @@ export async function openMainWindow(options: MainWindowOptions): Promise<DevToo
   child.stderr?.resume();
   const started = new Promise<void>((resolve, reject) => {
     child.once("spawn", resolve);
-    child.once("error", (error) => reject(new Error(`无法启动浏览器“${options.executablePath}”：${error.message}`)));
+    child.on("error", (error) => reject(new Error(`无法启动浏览器“${options.executablePath}”：${error.message}`)));
   });
   const exited = new Promise<void>((resolve) => child.once("close", () => resolve()));
   const pipe = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);

@@ -14,8 +14,13 @@ export interface ConversationApp {
   conversationID: string;
 }
 
-export async function startConversationApp(pageDir: string, bridgeScriptFile: string, folder: string) {
-  const { app } = await startTestApp({ pageDir, bridgeScriptFile }, folder);
+export async function startConversationApp(
+  pageDir: string,
+  bridgeScriptFile: string,
+  folder: string,
+  overrides: Parameters<typeof startTestApp>[3] = {},
+) {
+  const { app } = await startTestApp({ pageDir, bridgeScriptFile }, folder, {}, overrides);
   const page = app.mainWindow();
   if (page === undefined) throw new Error("no window");
   const consoleErrors: string[] = [];

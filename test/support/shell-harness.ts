@@ -79,7 +79,7 @@ export async function startTestApp(
   build: PageBuild,
   folder: string,
   env: NodeJS.ProcessEnv = {},
-  overrides: Pick<StartOptions, "createEngine" | "opener"> = {},
+  overrides: Pick<StartOptions, "createEngine" | "opener" | "openWindow"> = {},
 ): Promise<{ app: RunningApp; host: RecordingHost }> {
   const host = recordingHost({
     os: "linux",
