@@ -2,7 +2,13 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setAsideUnreadable, writeFileAtomic, writeJsonFileAtomic } from "./atomicFile.ts";
+import {
+  replacedPathFor,
+  setAsideUnreadable,
+  writeFileAtomic,
+  writeJsonFileAtomic,
+  writePiecesAtomic,
+} from "./atomicFile.ts";
 
 const CHINESE_SENTENCE = /^[^\n]*[\u4e00-\u9fff][^\n]*。$/;
 
@@ -75,6 +81,37 @@ describe("writeJsonFileAtomic", () => {
     fs.writeFileSync(path.join(target, "inside"), "x");
     expect(() => writeFileAtomic(target, "new")).toThrow(CHINESE_SENTENCE);
     expect(fs.existsSync(`${target}.tmp`)).toBe(false);
+  });
+});
+
+describe("writePiecesAtomic", () => {
+  /** The removal of the replaced file runs after the write is answered. */
+  async function settled(target: string): Promise<void> {
+    for (let tries = 0; tries < 100 && fs.existsSync(replacedPathFor(target)); tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
+  it("replaces the file, keeps a reader of the old content whole, and leaves nothing beside it", async () => {
+    const target = path.join(dir, "store.json");
+    fs.writeFileSync(target, "old content");
+    const reader = fs.openSync(target, "r");
+    // A copy left by a crash between the link and its removal is replaced, not written into.
+    fs.writeFileSync(replacedPathFor(target), "stale");
+    await writePiecesAtomic(target, [Buffer.from("new "), Buffer.from("content")]);
+    expect(fs.readFileSync(target, "utf8")).toBe("new content");
+    expect(fs.readFileSync(reader, "utf8")).toBe("old content");
+    fs.closeSync(reader);
+    await settled(target);
+    expect(fs.readdirSync(dir)).toEqual(["store.json"]);
+  });
+
+  it("writes a first file, then saves that start while the last one's old content is still being removed", async () => {
+    const target = path.join(dir, "store.json");
+    for (const n of [1, 2, 3, 4, 5]) await writePiecesAtomic(target, [Buffer.from(String(n))]);
+    expect(fs.readFileSync(target, "utf8")).toBe("5");
+    await settled(target);
+    expect(fs.readdirSync(dir)).toEqual(["store.json"]);
   });
 });
 

@@ -156,14 +156,54 @@ export async function writePiecesAtomic(target: string, pieces: readonly Buffer[
     await fsp.rm(temporary, { force: true }).catch(() => undefined);
     throw fileOperationError("写入临时文件", temporary, error, consequence);
   }
+  let replaced: string | undefined;
   try {
     await handle.close();
+    replaced = await keepReplaced(target);
     await fsp.rename(temporary, target);
   } catch (error) {
     await fsp.rm(temporary, { force: true }).catch(() => undefined);
+    if (replaced !== undefined) release(replaced);
     throw fileOperationError("替换文件", target, error, consequence);
   }
   await syncFolderAsync(path.dirname(target));
+  if (replaced !== undefined) release(replaced);
+}
+
+/** The name the file being replaced keeps for a moment after the rename. */
+export function replacedPathFor(target: string): string {
+  return `${target}.replaced`;
+}
+
+/** Removals of replaced files still on their way, by name. */
+const releasing = new Map<string, Promise<void>>();
+
+/**
+ * Gives the file about to be replaced a second name, so the rename does not wait while the system frees its
+ * blocks (tens of milliseconds for a store of a hundred megabytes); the old content is removed after the write has
+ * been answered. Where the file system has no links, or there is no file yet, the rename frees it as before.
+ */
+async function keepReplaced(target: string): Promise<string | undefined> {
+  const replaced = replacedPathFor(target);
+  await releasing.get(replaced);
+  try {
+    // One left by a crash between the link and its removal is the content of an earlier save.
+    await fsp.rm(replaced, { force: true });
+    await fsp.link(target, replaced);
+    return replaced;
+  } catch {
+    return undefined;
+  }
+}
+
+function release(replaced: string): void {
+  const removal = fsp
+    .rm(replaced, { force: true })
+    .catch(() => undefined)
+    .finally(() => {
+      if (releasing.get(replaced) === removal) releasing.delete(replaced);
+    });
+  releasing.set(replaced, removal);
 }
 
 /** Serialises first (so a value that cannot be serialised touches no file), then writes atomically. */

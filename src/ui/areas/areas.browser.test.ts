@@ -163,7 +163,13 @@ describe.skipIf(!HAS_CHROMIUM)("roles, scheduled jobs and task records in the ap
     ]);
     await click('[aria-label="新建角色群聊"] button', "创建群聊");
     const groupTitle = `${first}、${second}`;
-    await expect.poll(() => history().selected).toBe(conversationTitled(groupTitle)?.id);
+    // The group is made by the click's call: its id is read on each look, not once before it exists.
+    await expect
+      .poll(() => {
+        const made = conversationTitled(groupTitle);
+        return made !== undefined && history().selected === made.id;
+      })
+      .toBe(true);
     await poll(text(".qv-group-pill")).toBe("群成员 · 2");
     await click(".qv-group-pill");
     await poll(texts(".qv-member-row")).toEqual([first, second]);
