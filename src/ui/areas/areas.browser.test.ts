@@ -161,7 +161,11 @@ describe.skipIf(!HAS_CHROMIUM)("roles, scheduled jobs and task records in the ap
       first,
       second,
     ]);
+    // The dialog lies outside the page's root, and what is behind it is blurred until it closes.
+    await poll(`document.querySelector('#root [aria-label="新建角色群聊"]') === null`).toBe(true);
+    await poll(`getComputedStyle(document.getElementById("root")).filter`).toBe("blur(3px)");
     await click('[aria-label="新建角色群聊"] button', "创建群聊");
+    await poll(`getComputedStyle(document.getElementById("root")).filter`).toBe("none");
     const groupTitle = `${first}、${second}`;
     // The group is made by the click's call: its id is read on each look, not once before it exists.
     await expect

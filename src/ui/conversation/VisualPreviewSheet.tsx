@@ -2,6 +2,7 @@
 import { X } from "lucide-react";
 import { useRef } from "react";
 import type { VisualSnapshot } from "../../shared/records.ts";
+import { ModalBackdrop } from "../shared/ModalBackdrop.tsx";
 import { useModalBehaviour } from "../shared/modalBehaviour.ts";
 import "./conversation.css";
 import { VisualSnapshotFrame } from "./VisualSnapshotFrame.tsx";
@@ -11,7 +12,7 @@ export function VisualPreviewSheet({ snapshot, onClose }: { snapshot: VisualSnap
   const sheet = useRef<HTMLDivElement>(null);
   useModalBehaviour(sheet, onClose);
   return (
-    <div className="qv-modal-backdrop" onClick={(event) => event.target === event.currentTarget && onClose()}>
+    <ModalBackdrop onClick={(event) => event.target === event.currentTarget && onClose()}>
       <div
         ref={sheet}
         className="qv-visual-preview"
@@ -34,6 +35,6 @@ export function VisualPreviewSheet({ snapshot, onClose }: { snapshot: VisualSnap
           <VisualSnapshotFrame snapshot={snapshot} />
         </div>
       </div>
-    </div>
+    </ModalBackdrop>
   );
 }

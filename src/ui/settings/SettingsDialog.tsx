@@ -11,6 +11,7 @@ import { MCPAndExtensionsPage } from "./MCPAndExtensionsPage.tsx";
 import { ModelsAndConnectionsPage } from "./ModelsAndConnectionsPage.tsx";
 import { sendChange } from "../shared/pageBridge.ts";
 import { SearchField } from "../shared/widgets.tsx";
+import { ModalBackdrop } from "../shared/ModalBackdrop.tsx";
 import { useModalBehaviour } from "../shared/modalBehaviour.ts";
 import { AccessPane, ArchivedPane, GeneralPane } from "./SettingsPanes.tsx";
 import { listedSettingsTabs, shownSettingsTab } from "./settingsTabs.ts";
@@ -76,7 +77,7 @@ function SettingsSheet({
   }
 
   return (
-    <div className="qv-modal-backdrop" onClick={(event) => event.target === event.currentTarget && onClose()}>
+    <ModalBackdrop onClick={(event) => event.target === event.currentTarget && onClose()}>
       <div
         ref={sheet}
         className="qv-modal-sheet qv-set-sheet"
@@ -129,6 +130,6 @@ function SettingsSheet({
           {body}
         </div>
       </div>
-    </div>
+    </ModalBackdrop>
   );
 }

@@ -1,6 +1,7 @@
 // A sheet over a dimmed backdrop; a click on the backdrop (not on the sheet) closes it, and so does Escape. It
 // takes the focus while open, keeps Tab inside and gives the focus back when it closes.
 import { useRef, type ReactNode } from "react";
+import { ModalBackdrop } from "./ModalBackdrop.tsx";
 import { useModalBehaviour } from "./modalBehaviour.ts";
 
 export interface ModalSheetProps {
@@ -16,10 +17,7 @@ export function ModalSheet({ title, onClose, width = 340, notice = false, childr
   const sheet = useRef<HTMLDivElement>(null);
   useModalBehaviour(sheet, onClose, { notice });
   return (
-    <div
-      className={notice ? "qv-modal-backdrop is-notice" : "qv-modal-backdrop"}
-      onClick={(event) => event.target === event.currentTarget && onClose()}
-    >
+    <ModalBackdrop notice={notice} onClick={(event) => event.target === event.currentTarget && onClose()}>
       <div
         ref={sheet}
         className="qv-modal-sheet"
@@ -32,6 +30,6 @@ export function ModalSheet({ title, onClose, width = 340, notice = false, childr
         <h2 className="qv-sheet-title">{title}</h2>
         {children}
       </div>
-    </div>
+    </ModalBackdrop>
   );
 }

@@ -2,7 +2,6 @@
 // the area pages and the shell's sidebar and headers.
 import { ArrowLeft, ArrowRight, ChevronLeft, ChevronRight, Search, TriangleExclamationPoint, X } from "lucide-react";
 import { useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode, type Ref } from "react";
-import { createPortal } from "react-dom";
 import type { Approval } from "../../shared/snapshot.ts";
 import { handleMarkdownLinkClick } from "./markdown.ts";
 import { MarkdownView } from "./markdownView.ts";
@@ -174,15 +173,15 @@ export interface OverlaySheetProps {
 }
 
 /**
- * A modal over the settings dialog. It is drawn at the end of the page's body, so the dialog's sheet neither
- * clips nor covers it; a click on its backdrop closes it and does not reach the dialog's backdrop.
+ * A modal over the settings dialog. Like every modal it is drawn at the end of the page's body, after the dialog,
+ * so the dialog's sheet neither clips nor covers it; a click on its backdrop closes it and does not reach the
+ * dialog's backdrop.
  */
 export function OverlaySheet({ title, width, onClose, children }: OverlaySheetProps) {
-  return createPortal(
+  return (
     <ModalSheet title={title} width={width} onClose={onClose}>
       {children}
-    </ModalSheet>,
-    document.body,
+    </ModalSheet>
   );
 }
 

@@ -4,8 +4,8 @@
 // only once its call has completed; a failed call keeps every text and shows the main side's message. Focus, Tab
 // and Escape follow the page's one modal behaviour.
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
-import { createPortal } from "react-dom";
 import { errorText } from "../../../shared/errorText.ts";
+import { ModalBackdrop } from "../../shared/ModalBackdrop.tsx";
 import { useModalBehaviour } from "../../shared/modalBehaviour.ts";
 import { isComposing } from "./keys.ts";
 import "./areaKit.css";
@@ -95,9 +95,8 @@ export function AreaModal({
     }
   };
 
-  return createPortal(
-    <div
-      className="qv-modal-backdrop"
+  return (
+    <ModalBackdrop
       onPointerDown={(event) => {
         pressOnBackdrop.current = event.target === event.currentTarget;
       }}
@@ -139,7 +138,6 @@ export function AreaModal({
           </div>
         ) : null}
       </div>
-    </div>,
-    document.body,
+    </ModalBackdrop>
   );
 }
