@@ -54,10 +54,13 @@ describe("record deltas", () => {
           liveReasoning: "",
           liveNote: "",
         };
-        session.streamingText = next() < 0.8 ? session.streamingText + "字" + step : "重来";
+        // A reply that is one code fence writes the same piece into its text and into the file's content.
+        const fenced = next() < 0.3;
+        session.streamingText = next() < 0.8 ? session.streamingText + (fenced ? "同" : "字") + step : "重来";
         session.liveNote = next() < 0.5 ? "" : "备注";
         const file = session.preparingFile;
-        const content = file !== undefined && next() < 0.8 ? file.content + "行" + step + "\n" : "新文件";
+        const tail = fenced ? "同" + step : "行" + step + "\n";
+        const content = file !== undefined && next() < 0.8 ? file.content + tail : "新文件";
         if (next() < 0.1) delete session.preparingFile;
         else
           session.preparingFile = {
@@ -80,6 +83,37 @@ describe("record deltas", () => {
       }
       if (next() < 0.1) changes.all = true;
       page = reassembleSnapshot(page, wire(tracker.next(snapshot, changes)));
+      expect(page).toEqual(asSent(snapshot));
+    }
+  });
+
+  it("sends a piece once when the reply's text and the file it writes grew by it alike", () => {
+    const snapshot = sampleSnapshot();
+    const conversationID = snapshot.history.conversations[0].id;
+    const session = {
+      conversationID,
+      runID: "r",
+      activity: "正在回复",
+      streamingText: "```html\n",
+      liveReasoning: "",
+      liveNote: "",
+    };
+    const file = { fileName: "a.html", content: "", kind: "write" as const, addedLines: 1, removedLines: 0 };
+    snapshot.liveSessions = { [conversationID]: { ...session, preparingFile: file } };
+    const tracker = createSnapshotDeltaTracker();
+    let page = reassembleSnapshot(undefined, wire(tracker.next(snapshot)));
+    for (const [text, code] of [
+      ["<p>一段很长的页面</p>\n", "<p>一段很长的页面</p>\n"],
+      ["<p>第二段</p>\n```\n完", ""],
+    ]) {
+      const live = snapshot.liveSessions[conversationID];
+      const preparingFile = { ...file, content: (live.preparingFile?.content ?? "") + code };
+      snapshot.liveSessions = {
+        [conversationID]: { ...live, streamingText: live.streamingText + text, preparingFile },
+      };
+      const push = JSON.stringify(tracker.next(snapshot, new ChangeSet()));
+      expect(push.split(JSON.stringify(text).slice(1, -1)).length - 1).toBe(1);
+      page = reassembleSnapshot(page, JSON.parse(push) as SnapshotPush);
       expect(page).toEqual(asSent(snapshot));
     }
   });

@@ -789,6 +789,16 @@ export class LiveShadow {
       delta.cleared.push(key);
       empty = false;
     }
+    if (delta.file?.appended !== undefined) travelOnce(delta, delta.file);
     return empty ? undefined : delta;
   }
+}
+
+/** A file content that grew by the same end as one of the session's texts names that text instead of copying it. */
+function travelOnce(delta: SessionDelta, file: NonNullable<SessionDelta["file"]>): void {
+  // Texts of different lengths differ at once; equal ones are compared over the growth alone.
+  const key = APPENDED_TEXTS.find((text) => delta.appended?.[text] === file.appended);
+  if (key === undefined) return;
+  delete file.appended;
+  file.appendedAs = key;
 }

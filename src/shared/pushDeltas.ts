@@ -62,8 +62,12 @@ export interface SessionDelta {
   changed: Partial<LiveSession>;
   cleared: string[];
   appended?: Partial<Record<AppendedText, string>>;
-  /** The file being prepared, when it stays the same file: its changed fields and the new end of its content. */
-  file?: { changed: Partial<PreparingFilePreview>; cleared: string[]; appended?: string };
+  /**
+   * The file being prepared, when it stays the same file: its changed fields and the new end of its content, or
+   * which of the session's texts its content grew by the same end as (`appendedAs`; a reply that is one code fence
+   * writes the same characters into both, which then travel once).
+   */
+  file?: { changed: Partial<PreparingFilePreview>; cleared: string[]; appended?: string; appendedAs?: AppendedText };
 }
 
 export interface LiveDelta {
@@ -202,9 +206,9 @@ function applySessionDelta(previous: LiveSession | undefined, delta: SessionDelt
       typeof next.preparingFile === "object" && next.preparingFile !== null ? { ...next.preparingFile } : {};
     for (const key of delta.file.cleared) delete file[key];
     for (const [key, value] of Object.entries(delta.file.changed)) setMember(file, key, value);
-    if (delta.file.appended !== undefined) {
-      file.content = grownText(file.content, delta.file.appended);
-    }
+    const { appended, appendedAs } = delta.file;
+    const tail = appended ?? (appendedAs !== undefined ? delta.appended?.[appendedAs] : undefined);
+    if (tail !== undefined) file.content = grownText(file.content, tail);
     next.preparingFile = file;
   }
   return next as unknown as LiveSession;
