@@ -1,10 +1,11 @@
 // A 5 MB reply at full speed, from the model's first byte to its end on screen: the real app with its engine and
 // the built page in headless Chromium, a loopback model server in a thread of its own that writes the whole reply
 // as fast as the socket takes it, through the real model access, streaming hooks, pushes and the page's drawing.
-// Beside it, in the same run, the SSE parse of the same bytes alone (the baseline). Two shapes: Markdown of every
-// kind in sections, and one code fence holding a whole file. The page notes when the reply's last words are drawn
-// (looking only at the end of the drawn text, so the looking costs nothing that grows), and its longest task while
-// the reply streams.
+// Beside it, in the same run, the SSE parse of the same bytes alone (the baseline). Each shape streams three
+// replies, each into a new conversation with its baseline timed before it, and the fastest of each side counts.
+// Two shapes: Markdown of every kind in sections, and one code fence holding a whole file. The page notes when the
+// reply's last words are drawn (looking only at the end of the drawn text, so the looking costs nothing that
+// grows), and its longest task while the reply streams.
 import fs from "node:fs";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
@@ -109,12 +110,15 @@ async function startFullSpeedServer(wire: Uint8Array) {
 // In the page: the first moment the end of some drawn reply holds the end mark (read from its last text nodes
 // only), the frame after it, and the longest task of the timeline.
 // With `closeWorkbench`, the user closes the workbench as soon as it opens for the file the reply writes.
-const OBSERVE = (closeWorkbench: boolean) => `(() => {
+const OBSERVE = (conversationID: string, closeWorkbench: boolean) => `(() => {
   const bench = { seen: undefined, drawn: undefined, pushed: undefined, longest: 0 };
   window.__reply = bench;
-  new PerformanceObserver((list) => {
+  // The observers of an earlier reply stop looking.
+  for (const observer of window.__replyObservers ?? []) observer.disconnect();
+  const longTasks = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) bench.longest = Math.max(bench.longest, entry.duration);
-  }).observe({ type: "longtask" });
+  });
+  longTasks.observe({ type: "longtask" });
   const endOf = (element) => {
     let text = "";
     let node = element;
@@ -142,20 +146,21 @@ const OBSERVE = (closeWorkbench: boolean) => `(() => {
   window.quavel.onSnapshot((snapshot) => {
     if (bench.pushed !== undefined) return;
     const texts = Object.values(snapshot.liveSessions ?? {}).map((live) => live.streamingText ?? "");
-    for (const conversation of snapshot.history?.conversations ?? []) {
-      const last = conversation.messages?.[conversation.messages.length - 1];
-      if (last) texts.push(last.text ?? "");
-    }
+    const conversation = (snapshot.history?.conversations ?? []).find((item) => item.id === ${JSON.stringify(conversationID)});
+    const last = conversation?.messages?.[conversation.messages.length - 1];
+    if (last) texts.push(last.text ?? "");
     if (texts.some((text) => text.endsWith(${JSON.stringify(END_MARK)}))) bench.pushed = performance.timeOrigin + performance.now();
   });
   const close = () => {
     const button = document.querySelector('button[title^="收起工作台分栏"]');
     if (button) button.click();
   };
-  new MutationObserver(() => {
+  const mutations = new MutationObserver(() => {
     if (${closeWorkbench}) close();
     check();
-  }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  mutations.observe(document.body, { subtree: true, childList: true, characterData: true });
+  window.__replyObservers = [longTasks, mutations];
   return true;
 })()`;
 
@@ -169,14 +174,110 @@ async function startApp(build: PageBuild, folder: string): Promise<ConversationA
   return { ...target, devtools };
 }
 
+/** What one reply's streaming showed, in milliseconds from the model's first byte. */
+interface ReplyRound {
+  onScreen: number;
+  baseline: number;
+  longest: number;
+  engineHeld?: number;
+  pushed?: number;
+}
+
+const ROUNDS = 3;
+
+/**
+ * One reply streamed into a conversation of its own, from the moment it is sent to its end on screen; undefined
+ * when its end never showed.
+ */
+async function streamOnce(
+  target: ConversationApp & { devtools: DevToolsWindow },
+  model: Awaited<ReturnType<typeof startFullSpeedServer>>,
+  conversationID: string,
+  reply: string,
+  label: string,
+  closeWorkbench: boolean,
+  recording: boolean,
+): Promise<Omit<ReplyRound, "baseline"> | undefined> {
+  const { engine } = target.app;
+  const devtools = target.devtools;
+  await target.page.evaluate(OBSERVE(conversationID, closeWorkbench));
+  // QUAVEL_BENCH_PAGE_PROFILE=<folder>: the page's CPU profile of each shape's first reply is written there.
+  const profileDir = recording ? process.env.QUAVEL_BENCH_PAGE_PROFILE : undefined;
+  const traceFile = recording ? process.env.QUAVEL_BENCH_PAGE_TRACE : undefined;
+  const traceEvents: unknown[] = [];
+  let traced: Promise<void> | undefined;
+  if (traceFile !== undefined) {
+    traced = new Promise((resolve) =>
+      devtools.onDevToolsEvent((method, params) => {
+        if (method === "Tracing.dataCollected") traceEvents.push(...(params.value as unknown[]));
+        if (method === "Tracing.tracingComplete") resolve();
+      }),
+    );
+    await devtools.sendToBrowser("Tracing.start", {
+      traceConfig: {
+        includedCategories: ["devtools.timeline", "blink", "v8.execute", "disabled-by-default-devtools.timeline"],
+      },
+    });
+  }
+  if (profileDir !== undefined) {
+    await devtools.send("Profiler.enable");
+    await devtools.send("Profiler.setSamplingInterval", { interval: 200 });
+    await devtools.send("Profiler.start");
+  }
+  await engine.sendMessage({ text: "请写出完整内容", conversationID });
+  const deadline = Date.now() + 120_000;
+  let result: { seen?: number; drawn?: number; pushed?: number; longest: number } = { longest: 0 };
+  // When the engine holds the whole reply (its live text, or the finished message): the page's share is after.
+  // The live text only grows and the reply holds no marker, so its length tells; reading its end would copy the
+  // joined text whole on every look, a cost of the measuring on the engine's own thread.
+  let engineHeld: number | undefined;
+  const heldTimer = setInterval(() => {
+    if (engineHeld !== undefined) return;
+    const live = engine.liveSessions.get(conversationID);
+    if (live === undefined || live.streamingText.length >= reply.length)
+      engineHeld = performance.timeOrigin + performance.now();
+  }, 5);
+  while (Date.now() < deadline) {
+    result = (await target.page.evaluate("window.__reply")) as typeof result;
+    if (result.drawn !== undefined && !engine.liveSessions.has(conversationID)) break;
+    // The page notes its own times: the looking only tells when to stop, and costs the engine's thread a round
+    // trip to the browser each time.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  clearInterval(heldTimer);
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const name = label.trim().replace(/\W+/g, "-");
+  if (traced !== undefined) {
+    await devtools.sendToBrowser("Tracing.end");
+    await traced;
+    fs.writeFileSync(`${traceFile}-${name}.json`, JSON.stringify(traceEvents));
+  }
+  if (profileDir !== undefined) {
+    const { profile } = await devtools.send("Profiler.stop");
+    fs.mkdirSync(profileDir, { recursive: true });
+    fs.writeFileSync(path.join(profileDir, `${name}.cpuprofile`), JSON.stringify(profile));
+  }
+  result = (await target.page.evaluate("window.__reply")) as typeof result;
+  if (result.drawn === undefined) return undefined;
+  const firstByte = model.firstByte();
+  return {
+    onScreen: result.drawn - firstByte,
+    longest: result.longest,
+    engineHeld: engineHeld === undefined ? undefined : engineHeld - firstByte,
+    pushed: result.pushed === undefined ? undefined : result.pushed - firstByte,
+  };
+}
+
+/**
+ * The reply streamed three times, each into a new conversation, its SSE parse alone timed before each: the fastest
+ * of each side is reported, so that both meet the same moments of a machine whose load changes.
+ */
 async function measure(label: string, reply: string, closeWorkbench: boolean): Promise<void> {
   const wire = sseOf(reply);
-  const baseline = await parseMs(wire);
   const folder = tempFolder("quavel-bench-reply-");
   try {
     const build = await buildWindowPage(folder);
     const target = await startApp(build, folder);
-    const devtools = target.devtools;
     const model = await startFullSpeedServer(wire);
     try {
       const { engine } = target.app;
@@ -185,79 +286,29 @@ async function measure(label: string, reply: string, closeWorkbench: boolean): P
         apiKey: "sk-bench",
       });
       await engine.selectModel("bench-full", "m");
-      await target.page.evaluate(OBSERVE(closeWorkbench));
-      // QUAVEL_BENCH_PAGE_PROFILE=<folder>: the page's CPU profile of each reply is written there.
-      const profileDir = process.env.QUAVEL_BENCH_PAGE_PROFILE;
-      const traceEvents: unknown[] = [];
-      let traced: Promise<void> | undefined;
-      if (process.env.QUAVEL_BENCH_PAGE_TRACE !== undefined) {
-        traced = new Promise((resolve) =>
-          devtools.onDevToolsEvent((method, params) => {
-            if (method === "Tracing.dataCollected") traceEvents.push(...(params.value as unknown[]));
-            if (method === "Tracing.tracingComplete") resolve();
-          }),
-        );
-        await devtools.sendToBrowser("Tracing.start", {
-          traceConfig: {
-            includedCategories: ["devtools.timeline", "blink", "v8.execute", "disabled-by-default-devtools.timeline"],
-          },
-        });
+      const rounds: ReplyRound[] = [];
+      for (let round = 0; round < ROUNDS; round += 1) {
+        const baseline = await parseMs(wire);
+        const conversationID = round === 0 ? target.conversationID : await engine.newChat();
+        // The new conversation shows before its reply is asked for.
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        const shown = await streamOnce(target, model, conversationID, reply, label, closeWorkbench, round === 0);
+        if (shown === undefined) {
+          console.log(`${label}: the end never showed within 120 s`);
+          return;
+        }
+        rounds.push({ ...shown, baseline });
       }
-      if (profileDir !== undefined) {
-        await devtools.send("Profiler.enable");
-        await devtools.send("Profiler.setSamplingInterval", { interval: 200 });
-        await devtools.send("Profiler.start");
-      }
-      await engine.sendMessage({ text: "请写出完整内容", conversationID: target.conversationID });
-      const deadline = Date.now() + 120_000;
-      let result: { seen?: number; drawn?: number; pushed?: number; longest: number } = { longest: 0 };
-      // When the engine holds the whole reply (its live text, or the finished message): the page's share is after.
-      // The live text only grows and the reply holds no marker, so its length tells; reading its end would copy the
-      // joined text whole on every look, a cost of the measuring on the engine's own thread.
-      let engineHeld: number | undefined;
-      const heldTimer = setInterval(() => {
-        if (engineHeld !== undefined) return;
-        const live = engine.liveSessions.get(target.conversationID);
-        if (live === undefined || live.streamingText.length >= reply.length)
-          engineHeld = performance.timeOrigin + performance.now();
-      }, 5);
-      while (Date.now() < deadline) {
-        result = (await target.page.evaluate("window.__reply")) as typeof result;
-        if (result.drawn !== undefined && !engine.liveSessions.has(target.conversationID)) break;
-        // The page notes its own times: the looking only tells when to stop, and costs the engine's thread a round
-        // trip to the browser each time.
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-      clearInterval(heldTimer);
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      if (traced !== undefined) {
-        await devtools.sendToBrowser("Tracing.end");
-        await traced;
-        fs.writeFileSync(
-          `${process.env.QUAVEL_BENCH_PAGE_TRACE}-${label.trim().replace(/\W+/g, "-")}.json`,
-          JSON.stringify(traceEvents),
-        );
-      }
-      if (profileDir !== undefined) {
-        const { profile } = await devtools.send("Profiler.stop");
-        fs.mkdirSync(profileDir, { recursive: true });
-        fs.writeFileSync(
-          path.join(profileDir, `${label.trim().replace(/\W+/g, "-")}.cpuprofile`),
-          JSON.stringify(profile),
-        );
-      }
-      result = (await target.page.evaluate("window.__reply")) as typeof result;
-      if (result.drawn === undefined) {
-        console.log(`${label}: the end never showed within 120 s`);
-        return;
-      }
-      const onScreen = result.drawn - model.firstByte();
+      const best = rounds.reduce((a, b) => (b.onScreen < a.onScreen ? b : a));
+      const baseline = Math.min(...rounds.map((round) => round.baseline));
+      const figure = (value: number | undefined) => (value === undefined ? "?" : value.toFixed(0));
       console.log(
-        `${label} (${(reply.length / 1e6).toFixed(1)} M characters): on screen ${onScreen.toFixed(0)} ms after the first byte; ` +
-          `SSE parse alone ${baseline.toFixed(0)} ms; ratio ${(onScreen / baseline).toFixed(2)} (target ≤ 3); ` +
-          `longest page task ${result.longest.toFixed(0)} ms; the engine held the whole reply after ` +
-          `${engineHeld === undefined ? "?" : (engineHeld - model.firstByte()).toFixed(0)} ms, its push reached the page after ` +
-          `${result.pushed === undefined ? "?" : (result.pushed - model.firstByte()).toFixed(0)} ms`,
+        `${label} (${(reply.length / 1e6).toFixed(1)} M characters): on screen ${best.onScreen.toFixed(0)} ms after ` +
+          `the first byte (fastest of ${ROUNDS}: ${rounds.map((round) => round.onScreen.toFixed(0)).join(", ")}); ` +
+          `SSE parse alone ${baseline.toFixed(0)} ms (fastest, timed before each); ratio ` +
+          `${(best.onScreen / baseline).toFixed(2)} (target ≤ 3); longest page task ` +
+          `${Math.max(...rounds.map((round) => round.longest)).toFixed(0)} ms; in the fastest, the engine held the ` +
+          `whole reply after ${figure(best.engineHeld)} ms, its push reached the page after ${figure(best.pushed)} ms`,
       );
       if (target.consoleErrors.length > 0) console.log(`  console errors: ${target.consoleErrors.join(" | ")}`);
     } finally {

@@ -303,7 +303,8 @@ export class MarkdownBlockScanner {
     const certain = indent === 0 && !this.htmlish && !this.uncertain;
     const opening = fenceOpening(line, indent);
     if (opening !== undefined) {
-      if (certain) this.fence = { ...opening, start, opener: line, contentStart: end + 1 };
+      if (certain)
+        this.fence = { marker: opening.marker, length: opening.length, start, opener: line, contentStart: end + 1 };
       else this.uncertain = true;
       return;
     }
