@@ -201,7 +201,7 @@ async function streamOnce(
   const { engine } = target.app;
   const devtools = target.devtools;
   await target.page.evaluate(OBSERVE(conversationID, closeWorkbench));
-  // QUAVEL_BENCH_PAGE_PROFILE=<folder>: the page's CPU profile of each shape's first reply is written there.
+  // QUAVEL_BENCH_PAGE_PROFILE=<folder>: the page's CPU profile of each shape's last reply (warm) is written there.
   const profileDir = recording ? process.env.QUAVEL_BENCH_PAGE_PROFILE : undefined;
   const traceFile = recording ? process.env.QUAVEL_BENCH_PAGE_TRACE : undefined;
   const traceEvents: unknown[] = [];
@@ -292,7 +292,7 @@ async function measure(label: string, reply: string, closeWorkbench: boolean): P
         const conversationID = round === 0 ? target.conversationID : await engine.newChat();
         // The new conversation shows before its reply is asked for.
         await new Promise((resolve) => setTimeout(resolve, 300));
-        const shown = await streamOnce(target, model, conversationID, reply, label, closeWorkbench, round === 0);
+        const shown = await streamOnce(target, model, conversationID, reply, label, closeWorkbench, round === ROUNDS - 1);
         if (shown === undefined) {
           console.log(`${label}: the end never showed within 120 s`);
           return;

@@ -109,6 +109,17 @@ describe("continuesText", () => {
     }
   });
 
+  it("answers for texts several growths apart from the growths it was told of, and compares what they do not reach", () => {
+    const grown = ["回", "回复", "回复一", "回复一二"].map((value) => [...value].join(""));
+    for (let at = 1; at < grown.length; at += 1) noteContinues(grown[at], grown[at - 1]);
+    expect(continuesText(grown[3], grown[0])).toBe(true);
+    expect(continuesText(grown[2], grown[0])).toBe(true);
+    // Not told of: a text of the same length as one told of, and an earlier text the chain does not pass.
+    expect(continuesText(["回答一二"].join(""), grown[0])).toBe(true);
+    expect(continuesText(grown[3], ["回答"].join(""))).toBe(false);
+    expect(continuesText(grown[3], ["复"].join(""))).toBe(false);
+  });
+
   it("keeps what it is told of a pair it never compared", () => {
     const body = ["a", "b c"].join("");
     const earlier = ["a", "b"].join("");

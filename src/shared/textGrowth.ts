@@ -132,9 +132,30 @@ export function continuesText(text: string, earlier: string): boolean {
     if (pair.text.length !== text.length || pair.earlier.length !== earlier.length) continue;
     if (pair.text === text && pair.earlier === earlier) return pair.continues;
   }
+  // A reader that skipped a push asks about texts two pushes apart: the pairs noted in between tell it.
+  if (leadsBack(text, earlier)) return true;
   const continues = text.startsWith(earlier);
   keepPair(text, earlier, continues);
   return continues;
+}
+
+/** Whether pairs known to continue lead from `text` back to `earlier`, each step to a shorter text. */
+function leadsBack(text: string, earlier: string): boolean {
+  let current = text;
+  for (let steps = 0; steps < comparedPairs.length; steps += 1) {
+    let next: string | undefined;
+    for (let index = comparedPairs.length - 1; index >= 0; index -= 1) {
+      const pair = comparedPairs[index];
+      if (!pair.continues || pair.text.length !== current.length || pair.earlier.length >= current.length) continue;
+      if (pair.text !== current) continue;
+      if (pair.earlier.length === earlier.length && pair.earlier === earlier) return true;
+      if (pair.earlier.length > earlier.length) next = pair.earlier;
+      break;
+    }
+    if (next === undefined) return false;
+    current = next;
+  }
+  return false;
 }
 
 /** Tells `continuesText` that `text` begins with `earlier`, known without comparing them (a trim of both). */
