@@ -292,7 +292,15 @@ async function measure(label: string, reply: string, closeWorkbench: boolean): P
         const conversationID = round === 0 ? target.conversationID : await engine.newChat();
         // The new conversation shows before its reply is asked for.
         await new Promise((resolve) => setTimeout(resolve, 300));
-        const shown = await streamOnce(target, model, conversationID, reply, label, closeWorkbench, round === ROUNDS - 1);
+        const shown = await streamOnce(
+          target,
+          model,
+          conversationID,
+          reply,
+          label,
+          closeWorkbench,
+          round === ROUNDS - 1,
+        );
         if (shown === undefined) {
           console.log(`${label}: the end never showed within 120 s`);
           return;
