@@ -120,6 +120,17 @@ describe("continuesText", () => {
     expect(continuesText(grown[3], ["复"].join(""))).toBe(false);
   });
 
+  it("shares what it is told with another copy of itself (the window's bridge script and page are built apart)", async () => {
+    const copy = "./textGrowth.ts?another-copy";
+    const other = (await import(/* @vite-ignore */ copy)) as typeof import("./textGrowth.ts");
+    expect(other.continuesText).not.toBe(continuesText);
+    // A pair told of but never true shows that the answer comes from the telling, not from a comparison.
+    const text = ["甲", "乙丙"].join("");
+    const earlier = ["丁", "戊"].join("");
+    noteContinues(text, earlier);
+    expect(other.continuesText(text, earlier)).toBe(true);
+  });
+
   it("keeps what it is told of a pair it never compared", () => {
     const body = ["a", "b c"].join("");
     const earlier = ["a", "b"].join("");

@@ -109,8 +109,24 @@ export function readTextGrowth(holder: object, key: string, value: string, since
   return { seq: current.seq, added: after.slice(pendingThen.length) };
 }
 
-/** The pairs `continuesText` compared or was told of last: several readers of one pushed text ask about them. */
-const comparedPairs: { text: string; earlier: string; continues: boolean }[] = [];
+interface ComparedPair {
+  text: string;
+  earlier: string;
+  continues: boolean;
+}
+
+/**
+ * The pairs `continuesText` compared or was told of last: several readers of one pushed text ask about them. In the
+ * window the bridge script, which applies the pushes and tells of each growth, and the page, which reads the texts,
+ * are built apart, each with its own copy of this module: they share one list through the global object.
+ */
+const comparedPairs: ComparedPair[] = sharedPairs();
+
+function sharedPairs(): ComparedPair[] {
+  const key = Symbol.for("quavel.textGrowth.comparedPairs");
+  const holder = globalThis as unknown as Record<symbol, ComparedPair[] | undefined>;
+  return (holder[key] ??= []);
+}
 const KEPT_PAIRS = 8;
 
 function keepPair(text: string, earlier: string, continues: boolean): void {
