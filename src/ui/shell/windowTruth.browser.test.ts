@@ -74,8 +74,9 @@ describe.skipIf(!HAS_CHROMIUM)("what the window shows is true", () => {
     await page().keyboard.press("Enter");
     await page().locator(".qv-prose", { hasText: "写好了。" }).waitFor();
     const chip = page().locator(".qv-run-summary .qv-file-chip", { hasText: "allow.txt" });
-    expect(await chip.locator(".qv-file-chip-state").innerText()).toBe("已写入");
-    expect(await text(".qv-changed-file-badge")).toBe("新建");
+    // The reply's text can show before the turn that wrote the file has ended and its record says so.
+    await poll(() => chip.locator(".qv-file-chip-state").innerText()).toBe("已写入");
+    await poll(() => text(".qv-changed-file-badge")).toBe("新建");
 
     await chip.click();
     const workbench = page().locator(".qv-workbench-pane");
