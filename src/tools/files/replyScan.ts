@@ -562,26 +562,33 @@ class FenceFollower {
    */
   view(newly: string, tail: Readonly<Tail>): ReplyScanView {
     const textGrowth = { settled: newly, pending: tail.text };
-    if (this.fence === undefined) {
-      const before = this.before.value();
-      const text = tail.length === 0 ? before : before + tail.text;
-      const open = this.shape.opening(tail);
-      if (open === undefined) {
-        this.growth = { text: textGrowth };
-        return { text };
-      }
-      this.growth = { text: textGrowth, fence: { settled: "", pending: "" } };
-      const words = wordsOf(open);
-      const fileName = nameWithoutCode(words) ?? defaultName((words[0] ?? "").toLowerCase(), "");
-      return { text, fence: { fileName, code: "", lines: 1 } };
-    }
-    if (this.closed) {
+    // One small step per state, so the step of each piece stays small enough to be compiled into its caller.
+    if (this.fence === undefined) return this.viewBefore(textGrowth, tail);
+    return this.closed ? this.viewAfter(textGrowth, tail) : this.viewOpen(textGrowth, tail, this.fence.run);
+  }
+
+  private viewBefore(textGrowth: TextGrowth, tail: Readonly<Tail>): ReplyScanView {
+    const before = this.before.value();
+    const text = tail.length === 0 ? before : before + tail.text;
+    const open = this.shape.opening(tail);
+    if (open === undefined) {
       this.growth = { text: textGrowth };
-      return { text: tail.length === 0 ? this.textAfter() : this.textAfter() + tail.text, fence: this.closingView() };
+      return { text };
     }
+    this.growth = { text: textGrowth, fence: { settled: "", pending: "" } };
+    const words = wordsOf(open);
+    const fileName = nameWithoutCode(words) ?? defaultName((words[0] ?? "").toLowerCase(), "");
+    return { text, fence: { fileName, code: "", lines: 1 } };
+  }
+
+  private viewAfter(textGrowth: TextGrowth, tail: Readonly<Tail>): ReplyScanView {
+    this.growth = { text: textGrowth };
+    return { text: tail.length === 0 ? this.textAfter() : this.textAfter() + tail.text, fence: this.closingView() };
+  }
+
+  private viewOpen(textGrowth: TextGrowth, tail: Readonly<Tail>, run: number): ReplyScanView {
     const partial = tail.length === 0 ? this.partialLine : this.partialLine + tail.text;
     const lines = this.lines.value();
-    const run = this.fence.run;
     // The view of a closing line still arriving is made once; a line that then turns out otherwise drops it.
     if (this.shape.closes(run, tail)) {
       this.growth = { text: textGrowth };
