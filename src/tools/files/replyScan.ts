@@ -440,12 +440,19 @@ class FenceFollower {
   growth: ReplyScanGrowth = { text: { settled: "", pending: "" } };
 
   push(settled: string): void {
+    const first = settled.indexOf("\n");
+    if (first === -1 && this.fence !== undefined && !this.closed) {
+      // Most pieces of a body continue its line being written.
+      this.extendLine(settled, 0, settled.length);
+      this.partialLine += settled;
+      return;
+    }
     // The text is kept in as few parts as it allows: one, unless the fence opens or closes within it.
     let kept = 0;
     // The end of the body lines completed since `kept`: they are kept together, before any other line.
     let bodyEnd = 0;
     let from = 0;
-    for (let lf = settled.indexOf("\n"); lf >= 0 && !this.closed; lf = settled.indexOf("\n", from)) {
+    for (let lf = first; lf >= 0 && !this.closed; lf = settled.indexOf("\n", from)) {
       this.extendLine(settled, from, lf);
       from = lf + 1;
       const inBody = this.fence !== undefined;
@@ -482,7 +489,7 @@ class FenceFollower {
     this.lastLines = lines;
     this.codeAtBreak = undefined;
     this.lines.append(lines);
-    this.linesSinceView += lines;
+    this.linesSinceView = this.linesSinceView === "" ? lines : this.linesSinceView + lines;
     this.closedView = undefined;
     return to;
   }
