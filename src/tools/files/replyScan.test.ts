@@ -194,6 +194,26 @@ describe("the streamed reply", () => {
     expect(startReplyScan().push(MARKDOWN_LESSON).fence).toMatchObject({ fileName: "artifact.md", lines: 7 });
   });
 
+  it.each([
+    ["a named fence", "```js\n", "const a = 1;\n"],
+    ["a fence named by its code", "```\n", "<!doctype html>" + "<p>段落</p>".repeat(50) + "\r\n"],
+  ])("shows the whole-text scan while lines of %s begin as its closing line and go on", (_case, opening, line) => {
+    // Each line's backticks arrive alone, so the fence looks closed until the next piece says otherwise.
+    const pieces = [opening];
+    for (let round = 0; round < 40; round += 1) pieces.push(line, "```", round % 2 === 0 ? "js\n" : " x\n");
+    const reply = pieces.join("") + "```";
+    const ends: number[] = [];
+    for (let at = 0, index = 0; index < pieces.length; index += 1) ends.push((at += pieces[index].length));
+    let piece = 0;
+    let at = 0;
+    expectFollowed(reply + "\n完", () => {
+      const size = piece < ends.length ? ends[piece] - at : 3;
+      piece += 1;
+      at += size;
+      return size;
+    });
+  });
+
   it("follows a long reply with a fence and a marker piece by piece", () => {
     const reply =
       "看这里 https://x.googleusercontent.com/immersive_entry_chip/3 好\n```html\n<!doctype html>\n" +

@@ -386,15 +386,6 @@ class GrowingText {
     return this.whole;
   }
 
-  /** The two strings the text is joined from now; they never change, so they can be joined later if ever asked. */
-  get joinedPart(): string {
-    return this.whole ?? this.joined;
-  }
-
-  get recentPart(): string {
-    return this.whole !== undefined ? "" : this.recent;
-  }
-
   /** The chunks joined so far (they change only every few thousand characters) and the pieces after them. */
   get chunks(): string {
     return this.joined;
@@ -408,24 +399,29 @@ class GrowingText {
 /** The characters of the recent pieces of a growing text that are joined into one string at a time. */
 const GROWING_CHUNK = 4096;
 
-type TextPart = "before" | "body" | "after";
-
 /**
  * Follows the first code fence of the settled text line by line, and keeps that text: what stands before the
- * fence's body, the body as far as it has arrived, and what follows the closing line's end. The code the window
- * shows is then the body joined with the tail, and the text all three: no line is kept twice.
+ * fence's body, the body's complete lines, its line being written, and what follows the closing line's end. The
+ * code the window shows is then the complete lines joined with the line being written and the tail, and the text
+ * the part before the body joined with that code: no line is kept twice, and a piece of the body is joined once,
+ * to its line, whatever else shows it.
  */
 class FenceFollower {
   private readonly before = new GrowingText();
-  private readonly body = new GrowingText();
+  /** The body's complete lines: the code up to its last line feed, where it ends while a closing line arrives. */
+  private readonly lines = new GrowingText();
+  /** The body's line being written, the closing line too until it ends. */
+  private partialLine = "";
+  /** The complete lines before the ones kept last, and those: the code without its last line break is joined from
+   * them, never cut from the whole body, which would copy it each time a closing line seems to arrive. */
+  private linesBefore = "";
+  private lastLines = "";
+  /** That code, made at most once for the lines kept last. */
+  private codeAtBreak: string | undefined;
   private readonly after = new GrowingText();
   /** The parts that no longer grow, joined once: the text before the body, then that with the body too. */
   private fixed = "";
   private fixedWith = { fixed: "", chunks: "", text: "" };
-  /** The body up to its last line feed, where the code ends while a closing line is arriving. */
-  /** The body up to its last line feed, as the two strings it is joined from when asked for. */
-  private breakJoined = "";
-  private breakRecent = "";
   private lineEndsInCR = false;
   /** The start of the line, kept only while the fence's name may still come from its code. */
   private lineHead = "";
@@ -438,76 +434,64 @@ class FenceFollower {
   private bodyHead = "";
   private closed = false;
   private closedView: StreamingFenceView | undefined;
-  /** The body's lines completed since the last view, and the body's line still being written. */
+  /** The body's lines completed since the last view. */
   private linesSinceView = "";
-  private partialLine = "";
-  /** How the last view's code grew from the one before, while the fence is open. */
-  growth: TextGrowth | undefined;
-
-  /** The settled text so far. */
-  text(): string {
-    if (this.fence === undefined) return this.before.value();
-    const growing = this.closed ? this.after : this.body;
-    // The fixed text with the growing part's joined chunks changes every few thousand characters; kept joined, the
-    // text of each piece is one join more.
-    const chunks = growing.chunks;
-    if (this.fixedWith.chunks !== chunks || this.fixedWith.fixed !== this.fixed) {
-      this.fixedWith = { fixed: this.fixed, chunks, text: this.fixed + chunks };
-    }
-    return this.fixedWith.text + growing.pieces;
-  }
+  /** How the last view grew from the one before (its code too while the fence is open). */
+  growth: ReplyScanGrowth = { text: { settled: "", pending: "" } };
 
   push(settled: string): void {
-    let from = 0;
+    const first = settled.indexOf("\n");
+    if (first === -1 && this.fence !== undefined && !this.closed) {
+      // Most pieces of a body continue its line being written.
+      this.extendLine(settled, 0, settled.length);
+      this.partialLine += settled;
+      return;
+    }
     // The text is kept in as few parts as it allows: one, unless the fence opens or closes within it.
     let kept = 0;
     // The end of the body lines completed since `kept`: they are kept together, before any other line.
     let bodyEnd = 0;
-    for (let lf = settled.indexOf("\n"); lf >= 0 && !this.closed; lf = settled.indexOf("\n", from)) {
+    let from = 0;
+    for (let lf = first; lf >= 0 && !this.closed; lf = settled.indexOf("\n", from)) {
       this.extendLine(settled, from, lf);
-      const part = this.part();
-      if (this.completeLine()) {
-        bodyEnd = lf + 1;
-      } else if (this.part() !== part) {
-        if (bodyEnd > kept) kept = this.keepBodyLines(settled, kept, bodyEnd);
-        this.keep(kept === 0 && lf + 1 === settled.length ? settled : settled.slice(kept, lf + 1), part);
-        kept = lf + 1;
-      }
       from = lf + 1;
+      const inBody = this.fence !== undefined;
+      if (this.completeLine()) {
+        bodyEnd = from;
+      } else if (inBody) {
+        // The closing line ends the body, and the text before the fence's end no longer grows.
+        if (bodyEnd > kept) kept = this.keepBodyLines(settled, kept, bodyEnd);
+        const line = this.partialLine + (kept === 0 && from === settled.length ? settled : settled.slice(kept, from));
+        this.partialLine = "";
+        this.fixed = this.fixed + this.lines.value() + line;
+        kept = from;
+      } else if (this.fence !== undefined) {
+        this.before.append(kept === 0 && from === settled.length ? settled : settled.slice(kept, from));
+        this.fixed = this.before.value();
+        kept = from;
+      }
     }
     if (bodyEnd > kept) kept = this.keepBodyLines(settled, kept, bodyEnd);
     if (!this.closed) this.extendLine(settled, from, settled.length);
     if (kept < settled.length) {
       const rest = kept === 0 ? settled : settled.slice(kept);
-      this.keep(rest, this.part());
-      if (this.part() === "body") this.partialLine += rest;
+      if (this.closed) this.after.append(rest);
+      else if (this.fence === undefined) this.before.append(rest);
+      else this.partialLine += rest;
     }
   }
 
-  /** Keeps the body's complete lines from `from` to `to`, where the code ends while a closing line is arriving. */
+  /** Keeps the body's line being written and its lines completed up to `to` of `settled`, from `from` there. */
   private keepBodyLines(settled: string, from: number, to: number): number {
-    const lines = from === 0 && to === settled.length ? settled : settled.slice(from, to);
-    // Straight into the body: the line that closes the fence, if one does, has yet to be kept.
-    this.body.append(lines);
-    this.linesSinceView += this.partialLine + lines;
+    const lines = this.partialLine + (from === 0 && to === settled.length ? settled : settled.slice(from, to));
     this.partialLine = "";
-    this.breakJoined = this.body.joinedPart;
-    this.breakRecent = this.body.recentPart;
+    this.linesBefore = this.lines.value();
+    this.lastLines = lines;
+    this.codeAtBreak = undefined;
+    this.lines.append(lines);
+    this.linesSinceView = this.linesSinceView === "" ? lines : this.linesSinceView + lines;
     this.closedView = undefined;
     return to;
-  }
-
-  /** Where settled text goes now: before the body, in it, or after the closing line. */
-  private part(): TextPart {
-    if (this.closed) return "after";
-    return this.fence === undefined ? "before" : "body";
-  }
-
-  private keep(text: string, part: TextPart): void {
-    const kept = part === "body" ? this.body : part === "before" ? this.before : this.after;
-    kept.append(text);
-    // The part that just stopped growing joins the fixed text.
-    if (part !== this.part()) this.fixed += kept.value();
   }
 
   private extendLine(text: string, from: number, to: number): void {
@@ -548,24 +532,19 @@ class FenceFollower {
     return true;
   }
 
-  /** The body up to its last line feed, joined from the mark made there. */
-  private codeToBreak(): string {
-    if (this.breakRecent !== "") {
-      this.breakJoined += this.breakRecent;
-      this.breakRecent = "";
-    }
-    return this.breakJoined;
-  }
-
   /** The fence closed by the line now ending: its code is the body without its last line break (and a CR before
    * it). It stays the same while the closing line takes more pieces, and for good once that line has ended. */
   private closingView(): StreamingFenceView {
     if (this.closedView !== undefined) return this.closedView;
-    const atBreak = this.codeToBreak();
-    const code = this.bodyLines === 0 ? "" : atBreak.slice(0, this.lastEndsInCR ? -2 : -1);
+    this.codeAtBreak ??=
+      this.bodyLines === 0 ? "" : this.linesBefore + this.lastLines.slice(0, this.lastEndsInCR ? -2 : -1);
+    const code = this.codeAtBreak;
     const words = this.fence === undefined ? [] : wordsOf(this.fence);
+    // The code is sniffed only when the opening gives no name, and then its start was kept line by line.
     const view = {
-      fileName: nameWithoutCode(words) ?? defaultName((words[0] ?? "").toLowerCase(), code.slice(0, SNIFF_LENGTH)),
+      fileName:
+        nameWithoutCode(words) ??
+        defaultName((words[0] ?? "").toLowerCase(), this.bodyHead.slice(0, Math.min(SNIFF_LENGTH, code.length))),
       code,
       lines: this.bodyLines === 0 ? 1 : this.bodyLines,
     };
@@ -573,35 +552,69 @@ class FenceFollower {
     return view;
   }
 
-  /** The fence as the whole text so far shows it, with the unsettled end of its last line. */
-  view(tail: Readonly<Tail>): StreamingFenceView | undefined {
-    this.growth = undefined;
-    if (this.closed) return this.closingView();
-    if (this.fence === undefined) {
-      const open = this.shape.opening(tail);
-      if (open === undefined) return undefined;
-      this.growth = { settled: "", pending: "" };
-      const words = wordsOf(open);
-      return {
-        fileName: nameWithoutCode(words) ?? defaultName((words[0] ?? "").toLowerCase(), ""),
-        code: "",
-        lines: 1,
-      };
+  /** The text after the closed fence: the fixed text with its joined chunks changes every few thousand
+   * characters; kept joined, the text of each piece is one join more. */
+  private textAfter(): string {
+    const chunks = this.after.chunks;
+    if (this.fixedWith.chunks !== chunks || this.fixedWith.fixed !== this.fixed) {
+      this.fixedWith = { fixed: this.fixed, chunks, text: this.fixed + chunks };
     }
-    const run = this.fence.run;
+    return this.fixedWith.text + this.after.pieces;
+  }
+
+  /**
+   * The whole reply so far, settled text and tail, with its fence as the text shows it; `growth` becomes how the
+   * view grew from the one before, `newly` being the text settled since. The end of the body's line being written
+   * is joined to the tail once, for the text, the code and the code's growth alike.
+   */
+  view(newly: string, tail: Readonly<Tail>): ReplyScanView {
+    const textGrowth = { settled: newly, pending: tail.text };
+    // One small step per state, so the step of each piece stays small enough to be compiled into its caller.
+    if (this.fence === undefined) return this.viewBefore(textGrowth, tail);
+    return this.closed ? this.viewAfter(textGrowth, tail) : this.viewOpen(textGrowth, tail, this.fence.run);
+  }
+
+  private viewBefore(textGrowth: TextGrowth, tail: Readonly<Tail>): ReplyScanView {
+    const before = this.before.value();
+    const text = tail.length === 0 ? before : before + tail.text;
+    const open = this.shape.opening(tail);
+    if (open === undefined) {
+      this.growth = { text: textGrowth };
+      return { text };
+    }
+    this.growth = { text: textGrowth, fence: { settled: "", pending: "" } };
+    const words = wordsOf(open);
+    const fileName = nameWithoutCode(words) ?? defaultName((words[0] ?? "").toLowerCase(), "");
+    return { text, fence: { fileName, code: "", lines: 1 } };
+  }
+
+  private viewAfter(textGrowth: TextGrowth, tail: Readonly<Tail>): ReplyScanView {
+    this.growth = { text: textGrowth };
+    return { text: tail.length === 0 ? this.textAfter() : this.textAfter() + tail.text, fence: this.closingView() };
+  }
+
+  private viewOpen(textGrowth: TextGrowth, tail: Readonly<Tail>, run: number): ReplyScanView {
+    const partial = tail.length === 0 ? this.partialLine : this.partialLine + tail.text;
+    const lines = this.lines.value();
     // The view of a closing line still arriving is made once; a line that then turns out otherwise drops it.
-    if (this.shape.closes(run, tail)) return this.closingView();
+    if (this.shape.closes(run, tail)) {
+      this.growth = { text: textGrowth };
+      return { text: this.fixed + (lines + partial), fence: this.closingView() };
+    }
     this.closedView = undefined;
     const arriving = this.shape.isArriving(run, tail);
-    const code = arriving ? this.codeToBreak() : tail.length === 0 ? this.body.value() : this.body.value() + tail.text;
     // The code is the body's completed lines and then, unless a closing line may be arriving, the line being written.
-    this.growth = { settled: this.linesSinceView, pending: arriving ? "" : this.partialLine + tail.text };
+    const code = arriving ? lines : lines + partial;
+    this.growth = { text: textGrowth, fence: { settled: this.linesSinceView, pending: arriving ? "" : partial } };
     this.linesSinceView = "";
     // A closure made here on every piece would cost more than the piece itself; the start of the code is read
     // only when the name depends on it.
     const fileName =
       this.fixedName !== "" ? this.fixedName : this.nameFromCode(arriving ? "" : this.lineHead + tail.head);
-    return { fileName, code, lines: this.bodyLines + 1 };
+    return {
+      text: this.fixed + (arriving ? lines + partial : code),
+      fence: { fileName, code, lines: this.bodyLines + 1 },
+    };
   }
 
   private nameFromCode(partialHead: string): string {
@@ -617,22 +630,12 @@ class FenceFollower {
 export function startReplyScan(): ReplyScan {
   const chips = new ChipFilter();
   const fence = new FenceFollower();
-  let growth: ReplyScanGrowth = { text: { settled: "", pending: "" } };
   return {
     push(piece) {
       const newly = chips.push(piece);
       if (newly !== "") fence.push(newly);
-      const tail = chips.tail();
-      const text = tail.length === 0 ? fence.text() : fence.text() + tail.text;
-      const found = fence.view(tail);
-      const textGrowth = { settled: newly, pending: tail.text };
-      // Made whole at once: a member added afterwards would change the record's shape on every piece.
-      growth =
-        found !== undefined && fence.growth !== undefined
-          ? { text: textGrowth, fence: fence.growth }
-          : { text: textGrowth };
-      return found === undefined ? { text } : { text, fence: found };
+      return fence.view(newly, chips.tail());
     },
-    growth: () => growth,
+    growth: () => fence.growth,
   };
 }
