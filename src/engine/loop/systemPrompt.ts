@@ -39,16 +39,20 @@ const BROWSER_ROUTING: readonly string[] = [
 const EXTERNAL_CHROME_ROUTE =
   "【当前口语指代路由】本轮用户表达中的“外部/外面/浏览器/网页版”明确指代本机外部 Google Chrome。请首轮立即调用 chrome_tabs 检查已打开的 Chrome 标签页并用 chrome_switch_tab + chrome_read（或 chrome_navigate）操作，不要先调 mcp_* 插件，也无需先调 open_app。";
 
-/**
- * The local date and time in the Chinese (China) locale's full date and medium time styles. The format is made
- * per call: a formatter fixes the time zone when it is created, and the system's zone may change while running.
- */
-// Made once: building the formatter loads its locale data, which holds the main loop for milliseconds each time.
-let promptTimeFormat: Intl.DateTimeFormat | undefined;
+/** The formatter of the prompt's time, and the local offset it was made under. */
+let promptTimeFormat: { offset: number; format: Intl.DateTimeFormat } | undefined;
 
+/**
+ * The local date and time in the Chinese (China) locale's full date and medium time styles. A formatter fixes the
+ * time zone when it is created, and the system's zone may change while running; building one loads its locale data,
+ * which holds the main loop for milliseconds. So one is kept, and made again when the local offset changes.
+ */
 export function formatPromptTime(moment: number): string {
-  promptTimeFormat ??= new Intl.DateTimeFormat("zh-CN", { dateStyle: "full", timeStyle: "medium" });
-  return promptTimeFormat.format(moment);
+  const offset = new Date(moment).getTimezoneOffset();
+  if (promptTimeFormat?.offset !== offset) {
+    promptTimeFormat = { offset, format: new Intl.DateTimeFormat("zh-CN", { dateStyle: "full", timeStyle: "medium" }) };
+  }
+  return promptTimeFormat.format.format(moment);
 }
 
 function identity(model: string, role: RoleProfile | undefined): string {
