@@ -3,7 +3,8 @@ import { useEffect, useRef, useState } from "react";
 import type { Connection } from "../../shared/records.ts";
 import { applyModelEdit, modelSettingOf, type ModelEdit } from "./modelLists.ts";
 import { askBridge } from "../shared/pageBridge.ts";
-import { OverlaySheet, Segmented } from "../shared/widgets.tsx";
+import { Segmented } from "../shared/widgets.tsx";
+import { ModalSheet } from "../shared/ModalSheet.tsx";
 
 export interface ModelEditorDialogProps {
   connection: Connection;
@@ -63,7 +64,7 @@ export function ModelEditorDialog({ connection, model, connections, onClose }: M
   };
 
   return (
-    <OverlaySheet title={editing ? "编辑模型" : "添加模型"} width={410} onClose={onClose}>
+    <ModalSheet title={editing ? "编辑模型" : "添加模型"} width={410} onClose={onClose}>
       <div className="qv-set-form">
         {!editing && connections.length > 1 ? (
           <label className="qv-set-form-row">
@@ -151,6 +152,6 @@ export function ModelEditorDialog({ connection, model, connections, onClose }: M
           </button>
         </div>
       </div>
-    </OverlaySheet>
+    </ModalSheet>
   );
 }

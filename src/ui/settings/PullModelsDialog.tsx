@@ -5,7 +5,8 @@ import type { Connection } from "../../shared/records.ts";
 import type { ModelListResult } from "../../shared/modelLists.ts";
 import { pulledModelIDs, withPulledModels } from "./modelLists.ts";
 import { askBridge } from "../shared/pageBridge.ts";
-import { OverlaySheet, SearchField } from "../shared/widgets.tsx";
+import { SearchField } from "../shared/widgets.tsx";
+import { ModalSheet } from "../shared/ModalSheet.tsx";
 import { errorText } from "../../shared/errorText.ts";
 
 export interface PullModelsDialogProps {
@@ -81,7 +82,7 @@ export function PullModelsDialog({ connection, apiKey, onClose }: PullModelsDial
   };
 
   return (
-    <OverlaySheet title={"从接口拉取 · " + connection.name} width={410} onClose={onClose}>
+    <ModalSheet title={"从接口拉取 · " + connection.name} width={410} onClose={onClose}>
       <div className="qv-set-pull">
         <SearchField
           value={search}
@@ -121,6 +122,6 @@ export function PullModelsDialog({ connection, apiKey, onClose }: PullModelsDial
           </button>
         </div>
       </div>
-    </OverlaySheet>
+    </ModalSheet>
   );
 }

@@ -2,6 +2,8 @@
 // blurred while a modal is open (see styles.css), and a modal inside it would be blurred with it. Blurring the root
 // instead of filtering the backdrop keeps a change inside the sheet cheap: the browser then repaints the sheet
 // alone, where a backdrop filter makes it blur the whole window again on every frame.
+// A modal opened over another (an editor over the settings dialog) lies after it in the body, so the one below
+// neither clips nor covers it, and a click on its backdrop closes it alone.
 import type { PointerEvent, MouseEvent, ReactNode } from "react";
 import { createPortal } from "react-dom";
 

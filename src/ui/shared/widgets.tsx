@@ -5,7 +5,6 @@ import { useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent, type R
 import type { Approval } from "../../shared/snapshot.ts";
 import { handleMarkdownLinkClick } from "./markdown.ts";
 import { MarkdownView } from "./markdownView.ts";
-import { ModalSheet } from "./ModalSheet.tsx";
 import { openInSystemBrowser } from "./pageBridge.ts";
 
 export function LabelValueRow({ label, value }: { label: string; value: string }) {
@@ -162,26 +161,6 @@ export function Segmented<T>({ items, value, label, onChoose }: SegmentedProps<T
         </button>
       ))}
     </div>
-  );
-}
-
-export interface OverlaySheetProps {
-  title: string;
-  width: number;
-  onClose(): void;
-  children?: ReactNode;
-}
-
-/**
- * A modal over the settings dialog. Like every modal it is drawn at the end of the page's body, after the dialog,
- * so the dialog's sheet neither clips nor covers it; a click on its backdrop closes it and does not reach the
- * dialog's backdrop.
- */
-export function OverlaySheet({ title, width, onClose, children }: OverlaySheetProps) {
-  return (
-    <ModalSheet title={title} width={width} onClose={onClose}>
-      {children}
-    </ModalSheet>
   );
 }
 
