@@ -127,6 +127,7 @@ function sharedPairs(): ComparedPair[] {
   const holder = globalThis as unknown as Record<symbol, ComparedPair[] | undefined>;
   return (holder[key] ??= []);
 }
+
 const KEPT_PAIRS = 8;
 
 function keepPair(text: string, earlier: string, continues: boolean): void {
@@ -174,7 +175,7 @@ function leadsBack(text: string, earlier: string): boolean {
   return false;
 }
 
-/** Tells `continuesText` that `text` begins with `earlier`, known without comparing them (a trim of both). */
+/** Tells `continuesText` that `text` begins with `earlier`, known without comparing them (a growth, a trim of both). */
 export function noteContinues(text: string, earlier: string): void {
   keepPair(text, earlier, true);
 }
