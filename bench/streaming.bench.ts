@@ -193,9 +193,17 @@ function piecesOf(text: string): string[] {
   return pieces;
 }
 
+/** Read by every scan, so that the compiler cannot drop the views a scan makes because nothing reads them. */
+let viewsRead = 0;
+
+/** The scan as the streaming hooks use it: each view's text and code and what they grew by are read. */
 function scanPieces(pieces: readonly string[]): void {
   const scan = startReplyScan();
-  for (const piece of pieces) scan.push(piece);
+  for (const piece of pieces) {
+    const view = scan.push(piece);
+    const growth = scan.growth?.();
+    viewsRead += view.text.length + (view.fence?.code.length ?? 0) + (growth?.fence?.pending.length ?? 0);
+  }
 }
 
 /** The text as a chat-completions stream, one event per piece. */
@@ -235,6 +243,7 @@ async function nestedFences(): Promise<void> {
         `(the same text without fences ${unfencedMs.toFixed(0)} ms)`,
     );
   }
+  if (viewsRead === 0) throw new Error("the reply scans made no views");
   const lessonWire = wireOf(piecesOf(markdownLesson(1_000_000)));
   const proseWire = wireOf(piecesOf(plainProse(1_000_000)));
   const [lessonHooksMs, proseHooksMs] = await fastestInTurn(

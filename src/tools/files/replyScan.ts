@@ -148,9 +148,15 @@ class ChipFilter {
       } else {
         this.run += rest;
         this.runLength += rest.length;
-        if (this.runHead.length < SNIFF_LENGTH) this.runHead = (this.runHead + rest).slice(0, SNIFF_LENGTH);
-        this.runEnd =
-          rest.length >= WORD_OVERLAP ? rest.slice(-WORD_OVERLAP) : (this.runEnd + rest).slice(-WORD_OVERLAP);
+        if (this.runLength <= WORD_OVERLAP) {
+          // A run as short as a word is its own start and end.
+          this.runHead = this.run;
+          this.runEnd = this.run;
+        } else {
+          if (this.runHead.length < SNIFF_LENGTH) this.runHead = (this.runHead + rest).slice(0, SNIFF_LENGTH);
+          this.runEnd =
+            rest.length >= WORD_OVERLAP ? rest.slice(-WORD_OVERLAP) : (this.runEnd + rest).slice(-WORD_OVERLAP);
+        }
       }
       break;
     }
@@ -242,7 +248,8 @@ class LineShape {
   private last = "";
   private inWord = false;
   private words = 0;
-  private done = false;
+  /** The line can be none of the lines above any more. */
+  done = false;
   /** Inside an open fence only a closing line matters: what an info string holds is not read. */
   private closingOnly = false;
 
@@ -497,7 +504,7 @@ class FenceFollower {
   private extendLine(text: string, from: number, to: number): void {
     if (from === to) return;
     this.lineEndsInCR = text.charCodeAt(to - 1) === CR;
-    this.shape.feed(text, from, to);
+    if (!this.shape.done) this.shape.feed(text, from, to);
     if (this.sniffsCode() && this.lineHead.length < SNIFF_LENGTH) {
       this.lineHead = (this.lineHead + text.slice(from, Math.min(to, from + SNIFF_LENGTH))).slice(0, SNIFF_LENGTH);
     }
@@ -520,7 +527,7 @@ class FenceFollower {
       if (this.fence !== undefined) this.fixedName = nameWithoutCode(wordsOf(this.fence)) ?? "";
       return false;
     }
-    const closes = this.shape.closes(this.fence.run, NO_TAIL);
+    const closes = !this.shape.done && this.shape.closes(this.fence.run, NO_TAIL);
     this.shape.reset(true);
     if (closes) {
       this.closed = true;
@@ -596,13 +603,15 @@ class FenceFollower {
   private viewOpen(textGrowth: TextGrowth, tail: Readonly<Tail>, run: number): ReplyScanView {
     const partial = tail.length === 0 ? this.partialLine : this.partialLine + tail.text;
     const lines = this.lines.value();
+    // A line that can be no fence line any more, as most are from their first character, is read no further.
+    const shape = this.shape;
     // The view of a closing line still arriving is made once; a line that then turns out otherwise drops it.
-    if (this.shape.closes(run, tail)) {
+    if (!shape.done && shape.closes(run, tail)) {
       this.growth = { text: textGrowth };
       return { text: this.fixed + (lines + partial), fence: this.closingView() };
     }
     this.closedView = undefined;
-    const arriving = this.shape.isArriving(run, tail);
+    const arriving = !shape.done && shape.isArriving(run, tail);
     // The code is the body's completed lines and then, unless a closing line may be arriving, the line being written.
     const code = arriving ? lines : lines + partial;
     this.growth = { text: textGrowth, fence: { settled: this.linesSinceView, pending: arriving ? "" : partial } };
