@@ -248,8 +248,7 @@ class LineShape {
   private last = "";
   private inWord = false;
   private words = 0;
-  /** The line can be none of the lines above any more. */
-  done = false;
+  private done = false;
   /** Inside an open fence only a closing line matters: what an info string holds is not read. */
   private closingOnly = false;
 
@@ -504,7 +503,7 @@ class FenceFollower {
   private extendLine(text: string, from: number, to: number): void {
     if (from === to) return;
     this.lineEndsInCR = text.charCodeAt(to - 1) === CR;
-    if (!this.shape.done) this.shape.feed(text, from, to);
+    this.shape.feed(text, from, to);
     if (this.sniffsCode() && this.lineHead.length < SNIFF_LENGTH) {
       this.lineHead = (this.lineHead + text.slice(from, Math.min(to, from + SNIFF_LENGTH))).slice(0, SNIFF_LENGTH);
     }
@@ -527,7 +526,7 @@ class FenceFollower {
       if (this.fence !== undefined) this.fixedName = nameWithoutCode(wordsOf(this.fence)) ?? "";
       return false;
     }
-    const closes = !this.shape.done && this.shape.closes(this.fence.run, NO_TAIL);
+    const closes = this.shape.closes(this.fence.run, NO_TAIL);
     this.shape.reset(true);
     if (closes) {
       this.closed = true;
@@ -603,15 +602,13 @@ class FenceFollower {
   private viewOpen(textGrowth: TextGrowth, tail: Readonly<Tail>, run: number): ReplyScanView {
     const partial = tail.length === 0 ? this.partialLine : this.partialLine + tail.text;
     const lines = this.lines.value();
-    // A line that can be no fence line any more, as most are from their first character, is read no further.
-    const shape = this.shape;
     // The view of a closing line still arriving is made once; a line that then turns out otherwise drops it.
-    if (!shape.done && shape.closes(run, tail)) {
+    if (this.shape.closes(run, tail)) {
       this.growth = { text: textGrowth };
       return { text: this.fixed + (lines + partial), fence: this.closingView() };
     }
     this.closedView = undefined;
-    const arriving = !shape.done && shape.isArriving(run, tail);
+    const arriving = this.shape.isArriving(run, tail);
     // The code is the body's completed lines and then, unless a closing line may be arriving, the line being written.
     const code = arriving ? lines : lines + partial;
     this.growth = { text: textGrowth, fence: { settled: this.linesSinceView, pending: arriving ? "" : partial } };
